@@ -1,0 +1,11 @@
+// Base of the dialogs' state classes: a dialog closes itself with a result, and only while it is open,
+// so that an answer arriving after a tap outside closes nothing else.
+
+import { navigator } from './navigator';
+import { State } from './state';
+
+export abstract class DialogState<T = void> extends State {
+  close(result?: T): void {
+    navigator.closeState(this, result);
+  }
+}

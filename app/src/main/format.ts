@@ -1,0 +1,34 @@
+// Number formats shared by every screen.
+
+/** Rounds to the nearest integer, halves away from zero (2.5 → 3, -2.5 → -3). */
+export function roundHalfAway(value: number): number {
+  const r = Math.round(Math.abs(value));
+  return value < 0 ? -r : r;
+}
+
+/** Money: fixed point, exactly two decimals, point separator, no grouping, nearest hundredth. */
+export function formatMoney(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  const text = value.toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+/** A whole number as text, rounded halves away from zero. */
+export function formatWhole(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  const r = roundHalfAway(value);
+  return String(r === 0 ? 0 : r);
+}
+
+/** Reads a typed number: point as decimal separator, optional sign and exponent, whitespace around. */
+export function parseDecimal(text: string): number | null {
+  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
+  const n = Number(text.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Shortest text that reads back as the same number, with ".0" for whole numbers. */
+export function realText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
+}

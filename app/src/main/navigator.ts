@@ -1,0 +1,175 @@
+// The one navigator: screens, dialogs and the side panel in one stack. Four words move screens: open,
+// replace, reset to, close. Every open builds a new screen state; a screen under others keeps its state
+// (its continuations still run) while only the topmost screen and what lies above it are drawn.
+
+import type { ComponentType } from 'react';
+import type { State } from './state';
+
+export type EntryKind = 'screen' | 'dialog' | 'drawer';
+
+export interface RouteDef {
+  create: () => State;
+  view: ComponentType<{ state: never }>;
+  /** The system's back action does nothing on this screen. */
+  refusesBack: boolean;
+}
+
+export interface Entry {
+  key: number;
+  kind: EntryKind;
+  route?: string;
+  state: State;
+  view: ComponentType<{ state: never }>;
+  refusesBack: boolean;
+  resolve?: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+class Navigator {
+  private routes = new Map<string, RouteDef>();
+  private listeners = new Set<Listener>();
+  private nextKey = 1;
+  private version = 0;
+  stack: Entry[] = [];
+
+  register(route: string, def: RouteDef): void {
+    this.routes.set(route, def);
+  }
+
+  private build(route: string): Entry {
+    const def = this.routes.get(route);
+    if (!def) throw new Error(`unknown route ${route}`);
+    return {
+      key: this.nextKey++,
+      kind: 'screen',
+      route,
+      state: def.create(),
+      view: def.view,
+      refusesBack: def.refusesBack,
+    };
+  }
+
+  private push(entry: Entry): void {
+    this.stack = [...this.stack, entry];
+    this.emit();
+    entry.state.initState();
+  }
+
+  private end(entries: Entry[], result?: unknown): void {
+    for (const e of entries.reverse()) {
+      e.state.mounted = false;
+      e.state.dispose();
+      e.resolve?.(result);
+    }
+  }
+
+  /** The new screen goes on top; going back returns to the one below. */
+  open(route: string): void {
+    this.push(this.build(route));
+  }
+
+  /** The new screen takes the place of the topmost one, which is closed. */
+  replace(route: string): void {
+    const entry = this.build(route);
+    const top = this.stack[this.stack.length - 1];
+    this.stack = top ? this.stack.slice(0, -1) : this.stack;
+    if (top) this.end([top]);
+    this.push(entry);
+  }
+
+  /** Every open screen, dialog and panel is closed; the new screen is the only one. */
+  resetTo(route: string): void {
+    const entry = this.build(route);
+    const old = this.stack;
+    this.stack = [];
+    this.end([...old]);
+    this.push(entry);
+  }
+
+  /** Closes everything: the app has ended. */
+  closeAll(): void {
+    const old = this.stack;
+    this.stack = [];
+    this.end([...old]);
+    this.emit();
+  }
+
+  /** Closes the topmost screen, dialog or side panel, with an optional result for its opener. */
+  close(result?: unknown): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    this.stack = this.stack.slice(0, -1);
+    this.end([top], result);
+    this.emit();
+  }
+
+  /** Closes one dialog or panel by its state, if it is still open; a gone one is left alone. */
+  closeState(state: State, result?: unknown): void {
+    const index = this.stack.findIndex((e) => e.state === state);
+    if (index < 0) return;
+    const entry = this.stack[index];
+    this.stack = this.stack.filter((_, i) => i !== index);
+    this.end([entry], result);
+    this.emit();
+  }
+
+  isOpen(state: State): boolean {
+    return this.stack.some((e) => e.state === state);
+  }
+
+  /** A modal dialog; the promise gives the value it was closed with, undefined after a tap outside. */
+  showDialog<T>(state: State, view: ComponentType<{ state: never }>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.push({
+        key: this.nextKey++,
+        kind: 'dialog',
+        state,
+        view,
+        refusesBack: false,
+        resolve: resolve as (r: unknown) => void,
+      });
+    });
+  }
+
+  showDrawer(state: State, view: ComponentType<{ state: never }>): void {
+    this.push({ key: this.nextKey++, kind: 'drawer', state, view, refusesBack: false });
+  }
+
+  /** The system's back action: closes a dialog or panel; a screen closes unless it refuses. */
+  back(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    if (top.kind !== 'screen') {
+      this.close();
+      return;
+    }
+    if (top.refusesBack || this.stack.length === 1) return;
+    this.close();
+  }
+
+  /** The topmost screen and everything above it: what is drawn. */
+  visible(): Entry[] {
+    let i = this.stack.length - 1;
+    while (i > 0 && this.stack[i].kind !== 'screen') i--;
+    return this.stack.slice(Math.max(i, 0));
+  }
+
+  topScreenState(): State | undefined {
+    return [...this.stack].reverse().find((e) => e.kind === 'screen')?.state;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  private emit(): void {
+    this.version++;
+    for (const l of this.listeners) l();
+  }
+}
+
+export const navigator = new Navigator();

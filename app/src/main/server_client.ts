@@ -1,0 +1,120 @@
+// The request layer: every call to the restaurant's server goes through the four operations below.
+// They never throw: the caller always gets a JSON object and tests its "isSuccess".
+
+import { httpExchange, type HttpRequest } from '../platform/http';
+import { encodeJson, type JsonValue } from './json_encoder';
+import { Main } from './Main';
+import { showToast } from './notifications';
+
+export type Answer = Record<string, unknown> & { isSuccess: boolean };
+
+export const REQUEST_TIMEOUT_MS = 5000;
+export const MSG_NO_SERVER = 'No hay comunicación con el servidor.';
+export const MSG_NO_DB = 'No hay comunicación con la base de datos.';
+export const MSG_NOT_AUTHORIZED = 'Usuario no authorizado.';
+
+const FAILED = (): Answer => ({ isSuccess: false });
+
+/** Latin-1: each byte is the code point of the same number. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+function charsetOf(contentType: string | undefined): string | null {
+  if (!contentType) return null;
+  for (const param of contentType.split(';').slice(1)) {
+    const [k, v] = param.split('=');
+    if (k?.trim().toLowerCase() === 'charset' && v) return v.trim().replace(/^"|"$/g, '').toLowerCase();
+  }
+  return null;
+}
+
+const UTF8 = ['utf-8', 'utf8'];
+const LATIN1 = ['iso-8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1', 'us-ascii', 'ascii'];
+
+/** The body as text, by the character set the answer declares; Latin-1 when none or unknown. */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset && UTF8.includes(charset)) return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset && !LATIN1.includes(charset)) {
+    try {
+      return new TextDecoder(charset, { fatal: true }).decode(bytes);
+    } catch (e) {
+      if (!(e instanceof RangeError)) throw e; // an unknown label: fall back below
+    }
+  }
+  return decodeLatin1(bytes);
+}
+
+/** The envelope check of one received answer. Throws when the answer cannot be read at all. */
+function _getCheckResponse(text: string): Answer {
+  const data: unknown = JSON.parse(text);
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('not an object');
+  const o = data as Record<string, unknown>;
+  if (typeof o.isDb !== 'boolean') throw new Error('no isDb');
+  if (!o.isDb) {
+    showToast(MSG_NO_DB);
+    return FAILED();
+  }
+  if (typeof o.isAuthorized !== 'boolean') throw new Error('no isAuthorized');
+  if (!o.isAuthorized) {
+    if ((Main.token() ?? '').length === 32) showToast(MSG_NOT_AUTHORIZED);
+    return FAILED();
+  }
+  return { ...o, isSuccess: true };
+}
+
+async function execute(method: HttpRequest['method'], path: string, body?: JsonValue): Promise<Answer> {
+  let url: string;
+  try {
+    url = new URL(`${Main.uriServer ?? ''}${path}`).href;
+  } catch {
+    showToast(MSG_NO_SERVER);
+    return FAILED();
+  }
+  const headers: Record<string, string> = { Authorization: Main.token() ?? '' };
+  let bytes: Uint8Array | undefined;
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    bytes = new TextEncoder().encode(encodeJson(body));
+  }
+  let text: string;
+  try {
+    const response = await httpExchange()({ method, url, headers, body: bytes }, REQUEST_TIMEOUT_MS);
+    text = decodeBody(response.body, response.headers['content-type']);
+  } catch {
+    showToast(MSG_NO_SERVER);
+    return FAILED();
+  }
+  try {
+    return _getCheckResponse(text);
+  } catch {
+    showToast(MSG_NO_SERVER);
+    return FAILED();
+  }
+}
+
+export function onExecuteGet(path: string): Promise<Answer> {
+  return execute('GET', path);
+}
+
+export function onExecuteDelete(path: string): Promise<Answer> {
+  return execute('DELETE', path);
+}
+
+export function onExecutePost(path: string, body: JsonValue): Promise<Answer> {
+  return execute('POST', path, body);
+}
+
+export function onExecutePut(path: string, body: JsonValue): Promise<Answer> {
+  return execute('PUT', path, body);
+}
+
+/** A text value for a query, percent-encoded so that it cannot change the query. */
+export function queryText(value: string | null | undefined): string {
+  return value === null || value === undefined ? 'null' : encodeURIComponent(value);
+}

@@ -1,0 +1,57 @@
+// Changes to the session state and config.ini that several screens share.
+
+import { IniError } from './config_file';
+import { CONFIG, Main, TOKEN_PLACEHOLDER } from './Main';
+
+let writing: Promise<void> = Promise.resolve();
+
+/** Sets a key of the "CONFIG" section; false when the document has no such section (a broken file). */
+export function setConfig(key: string, value: string): boolean {
+  try {
+    Main.config.set(CONFIG, key, value);
+    return true;
+  } catch (e) {
+    if (e instanceof IniError) return false;
+    throw e;
+  }
+}
+
+/**
+ * Writes the whole document over config.ini. The document in memory is the truth at once; the writes
+ * themselves go out one after another, in the order they were asked for.
+ */
+export function writeConfigFile(): Promise<void> {
+  const file = Main.iniFile;
+  if (!file) return writing;
+  const text = Main.config.toString();
+  writing = writing.then(() => file.writeText(text)).catch(() => undefined);
+  return writing;
+}
+
+/** Fills the session from the answer of getDataUserFromToken. */
+export function fillSession(answer: Record<string, unknown>): void {
+  const flag = (k: string) => answer[k] === true;
+  Main.idUser = typeof answer.idUser === 'number' ? answer.idUser : -1;
+  Main.userName = typeof answer.userName === 'string' ? answer.userName : '';
+  Main.isAdmin = flag('isAdmin');
+  Main.isEditPrice = flag('isEditPrice');
+  Main.isDelArticle = flag('isDelArticle');
+  Main.isCancelAccount = flag('isCancelAccount');
+  Main.isCashier = flag('isCashier');
+  Main.isShowBtnCancelAccount = flag('isShowBtnCancelAccount');
+  Main.isShowBtnEditArticle = flag('isShowBtnEditArticle');
+  Main.isShowBtnDelArticle = flag('isShowBtnDelArticle');
+}
+
+/** Forgets the user: the placeholder token is stored and the session fields are reset. */
+export function closeSession(): void {
+  if (setConfig('token', TOKEN_PLACEHOLDER)) void writeConfigFile();
+  Main.idUser = -1;
+  Main.userName = '';
+  Main.isAdmin = false;
+  Main.isEditPrice = false;
+  Main.isDelArticle = false;
+  Main.isCancelAccount = false;
+  Main.isCashier = false;
+  Main.idAccountOpenSelected = -1;
+}

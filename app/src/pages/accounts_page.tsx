@@ -1,0 +1,30 @@
+// The accounts history screen.
+
+import { IconButton, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { navigator } from '../main/navigator';
+import { State } from '../main/state';
+import { Screen, useRedraw } from '../partials/ui';
+
+export class _AccountsPageState extends State {
+  _btnBackTap(): void {
+    navigator.closeState(this);
+  }
+}
+
+export function AccountsPage({ state }: { state: _AccountsPageState }) {
+  useRedraw(state);
+  return (
+    <Screen
+      title="Cuentas"
+      isWorking
+      leading={
+        <IconButton color="inherit" edge="start" aria-label="Atrás" onClick={() => state._btnBackTap()} sx={{ mr: 1 }}>
+          <ArrowBackIcon />
+        </IconButton>
+      }
+    >
+      <Typography sx={{ p: 2, color: 'text.secondary' }}>El historial de cuentas llegará pronto.</Typography>
+    </Screen>
+  );
+}

@@ -1,0 +1,95 @@
+// The login screen: the user's name from the list and a numeric password.
+
+import { Box, FormControl, FormHelperText, InputAdornment, InputLabel, MenuItem, Select, TextField } from '@mui/material';
+import LockIcon from '@mui/icons-material/Lock';
+import LoginIcon from '@mui/icons-material/Login';
+import PersonIcon from '@mui/icons-material/Person';
+import { User } from '../classes/user_class';
+import { BusyButton, CloseAppButton, Screen, useRedraw } from '../partials/ui';
+import type { _LoginPageState } from './login_state';
+
+export function LoginPage({ state }: { state: _LoginPageState }) {
+  useRedraw(state);
+  const users = User.usersList;
+  const selectedIndex = state.selectedUser ? users.indexOf(state.selectedUser) : -1;
+  return (
+    <Screen title="Ingreso de usuario">
+      <Box sx={{ pt: '40px', px: 2, display: 'flex', justifyContent: 'center' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._btnInputTap();
+          }}
+          sx={{ width: 300, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <FormControl fullWidth error={state.userError !== null}>
+            <InputLabel id="login-user-label" shrink>
+              Usuario
+            </InputLabel>
+            <Select
+              labelId="login-user-label"
+              label="Usuario"
+              notched
+              displayEmpty
+              value={selectedIndex >= 0 ? String(selectedIndex) : ''}
+              onChange={(e) => {
+                const user = users[Number(e.target.value)];
+                if (user) state.selectUser(user);
+              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <PersonIcon />
+                </InputAdornment>
+              }
+              renderValue={(v) =>
+                v === '' ? (
+                  <Box component="span" sx={{ color: 'text.disabled' }}>
+                    Selecciona tu usuario
+                  </Box>
+                ) : (
+                  (users[Number(v)]?.userName ?? '')
+                )
+              }
+            >
+              {users.map((u, i) => (
+                <MenuItem key={i} value={String(i)}>
+                  {u.userName ?? ''}
+                </MenuItem>
+              ))}
+            </Select>
+            {state.userError && <FormHelperText>{state.userError}</FormHelperText>}
+          </FormControl>
+          <TextField
+            label="Contraseña"
+            type="password"
+            value={state.password}
+            onChange={(e) => state.setPassword(e.target.value)}
+            error={state.passwordError !== null}
+            helperText={state.passwordError ?? undefined}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', autoComplete: 'current-password' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ mt: '24px', display: 'flex', justifyContent: 'space-evenly' }}>
+            <BusyButton
+              label="Ingresar"
+              icon={<LoginIcon />}
+              isBusy={state.isBusy}
+              onClick={() => void state._btnInputTap()}
+            />
+            <CloseAppButton />
+          </Box>
+        </Box>
+      </Box>
+    </Screen>
+  );
+}

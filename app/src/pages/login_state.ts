@@ -1,0 +1,97 @@
+// The login screen's state: the stored token first, otherwise the list of users and a password.
+
+import { decodeList } from '../classes/json_fields';
+import { User } from '../classes/user_class';
+import { Main, TOKEN_PLACEHOLDER } from '../main/Main';
+import { navigator } from '../main/navigator';
+import { showScaffoldMessenger, showToast } from '../main/notifications';
+import { onExecuteGet, onExecutePost } from '../main/server_client';
+import { fillSession, setConfig, writeConfigFile } from '../main/session';
+import { State } from '../main/state';
+
+export const MSG_EMPTY_PASSWORD = 'Contraseña vacía.';
+export const MSG_NO_USER = 'Selecciona tu usuario';
+
+export class _LoginPageState extends State {
+  selectedUser: User | null = null;
+  password = '';
+  /** The form's messages, shown under their fields after a check. */
+  passwordError: string | null = null;
+  userError: string | null = null;
+  isBusy = false;
+
+  override initState(): void {
+    void this._onGetDataUserFromToken();
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => (this.password = text));
+  }
+
+  selectUser(user: User): void {
+    this.setState(() => {
+      this.selectedUser = user;
+      this.userError = null;
+    });
+  }
+
+  async _onGetDataUserFromToken(): Promise<void> {
+    const answer = await onExecuteGet('token.php?fn=getDataUserFromToken');
+    if (answer.isSuccess) {
+      fillSession(answer);
+      showScaffoldMessenger(this, `Bienvenid@ ${Main.userName}`, { isRed: false });
+      if (this.mounted) navigator.replace('/tables');
+      return;
+    }
+    setConfig('token', TOKEN_PLACEHOLDER);
+    await this._onLoadUsersList();
+  }
+
+  async _onLoadUsersList(): Promise<void> {
+    User.usersList = [];
+    const answer = await onExecuteGet('users.php?fn=getUsersMinimal');
+    if (!answer.isSuccess) return;
+    try {
+      User.usersList = decodeList(answer.users, User.fromJson);
+    } catch {
+      return;
+    }
+    this.setState(() => {
+      if (User.usersList.length > 0) this.selectedUser = User.usersList[0];
+    });
+  }
+
+  async _btnInputTap(): Promise<void> {
+    if (this.isBusy) return;
+    const passwordError = this.password === '' ? MSG_EMPTY_PASSWORD : null;
+    const userError = this.selectedUser === null ? MSG_NO_USER : null;
+    this.setState(() => {
+      this.passwordError = passwordError;
+      this.userError = userError;
+    });
+    if (passwordError) return;
+    if (userError) {
+      // No user to log in: the list failed or was empty. Ask for it again.
+      if (User.usersList.length === 0) void this._onLoadUsersList();
+      return;
+    }
+    this.setState(() => (this.isBusy = true));
+    const body = { idUser: this.selectedUser!.id, pass: this.password };
+    this.setState(() => (this.password = ''));
+    const answer = await onExecutePost('token.php?fn=getToken', body);
+    if (answer.isSuccess && typeof answer.token === 'string') {
+      const token = answer.token;
+      if (token.length <= 1) {
+        if (token === '0') showToast('Contraseña incorrecta');
+        else if (token === '1') showToast('Usuario no autorizado');
+      } else {
+        setConfig('token', token);
+        void writeConfigFile();
+        void this._onGetDataUserFromToken();
+      }
+    } else {
+      showToast('Contraseña incorrecta');
+    }
+    this.setState(() => (this.isBusy = false));
+  }
+}

@@ -1,0 +1,3 @@
+import { State } from '../main/state';
+
+export class _MenuPageState extends State {}

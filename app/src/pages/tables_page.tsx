@@ -1,0 +1,46 @@
+// The tables screen: every table with its open accounts, green when free, red when occupied.
+
+import { Box, List, ListItemButton, ListItemIcon, ListItemText, Divider } from '@mui/material';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { Fragment } from 'react';
+import { TTable } from '../classes/table_class';
+import { LIGHT_GREEN, LIGHT_RED, Screen, useRedraw } from '../partials/ui';
+import type { _TablesPageState } from './tables_state';
+
+export function TablesPage({ state }: { state: _TablesPageState }) {
+  useRedraw(state);
+  return (
+    <Screen title="Mesas" isWorking>
+      <List sx={{ m: '8px', p: 0 }} aria-label="Mesas">
+        {TTable.tablesList.map((table, i) => (
+          <Fragment key={`${table.id}-${i}`}>
+            {i > 0 && <Divider component="li" sx={{ my: '2px' }} />}
+            <li>
+              <ListItemButton
+                data-testid="table-row"
+                onClick={() => state._tableTap(table)}
+                sx={{
+                  borderRadius: '15px',
+                  bgcolor: table.isFree ? LIGHT_GREEN : LIGHT_RED,
+                  '&:hover': { bgcolor: table.isFree ? LIGHT_GREEN : LIGHT_RED, filter: 'brightness(0.96)' },
+                }}
+              >
+                <ListItemIcon sx={{ minWidth: 48 }}>
+                  <img src="images/table32px.png" alt="" width={32} height={32} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={table.tableName ?? ''}
+                  secondary={`Cuentas abiertas: ${table.accountsOpen ?? ''}`}
+                  slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { color: 'rgba(0,0,0,0.7)' } } }}
+                />
+                <Box sx={{ display: 'flex', color: 'rgba(0,0,0,0.6)' }}>
+                  <ArrowForwardIosIcon fontSize="small" />
+                </Box>
+              </ListItemButton>
+            </li>
+          </Fragment>
+        ))}
+      </List>
+    </Screen>
+  );
+}

@@ -1,0 +1,157 @@
+// Small view pieces shared by the screens and dialogs.
+
+import { useSyncExternalStore, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import MenuIcon from '@mui/icons-material/Menu';
+import type { State } from '../main/state';
+import { exitApp } from '../platform/exit';
+import { BottomNavigatorBarGlobal } from './bottomNavigatorBarGlobal';
+import { openEndDrawer } from './endDrawerGlobal';
+
+export const LIGHT_RED = '#EF9A9A';
+export const LIGHT_GREEN = '#A5D6A7';
+export const GREY = '#9E9E9E';
+
+/** Redraws the view whenever its state calls setState. */
+export function useRedraw(state: State): void {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+}
+
+/** A button with a label and an icon; while busy the icon is a 24 × 24 progress circle and it is disabled. */
+export function BusyButton(props: {
+  label: string;
+  icon: ReactNode;
+  isBusy: boolean;
+  onClick: () => void;
+  background?: string;
+  width?: number;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disabled={props.isBusy}
+      onClick={props.onClick}
+      startIcon={props.isBusy ? <CircularProgress size={24} role="progressbar" /> : props.icon}
+      sx={{
+        ...(props.background ? { bgcolor: props.background, color: '#000', '&:hover': { bgcolor: props.background } } : {}),
+        ...(props.width ? { width: props.width } : {}),
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+/** "Cerrar app": ends the app at once. */
+export function CloseAppButton({ width }: { width?: number }) {
+  return (
+    <BusyButton
+      label="Cerrar app"
+      icon={<CloseIcon />}
+      isBusy={false}
+      onClick={exitApp}
+      background={LIGHT_RED}
+      width={width}
+    />
+  );
+}
+
+/** The grey "Cancelar" of every dialog. */
+export function CancelButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Button variant="contained" onClick={onClick} sx={{ bgcolor: GREY, '&:hover': { bgcolor: '#757575' } }}>
+      Cancelar
+    </Button>
+  );
+}
+
+/** A screen: title bar, body, and on working screens the drawer button and the bottom bar. */
+export function Screen(props: {
+  title: ReactNode;
+  leading?: ReactNode;
+  isWorking?: boolean;
+  children: ReactNode;
+  floating?: ReactNode;
+}) {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar position="static" elevation={2}>
+        <Toolbar>
+          {props.leading}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {props.title}
+          </Typography>
+          {props.isWorking && (
+            <IconButton color="inherit" edge="end" aria-label="Abrir menú" onClick={openEndDrawer}>
+              <MenuIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+        {props.children}
+      </Box>
+      {props.floating}
+      {props.isWorking && <BottomNavigatorBarGlobal />}
+    </Box>
+  );
+}
+
+/** A round icon button inside a circle of radius 20, with its text as a tooltip. */
+export function CircleButton(props: {
+  tooltip?: string;
+  label?: string;
+  icon: ReactNode;
+  background: string;
+  onClick: () => void;
+  testId?: string;
+}) {
+  const button = (
+    <IconButton
+      aria-label={props.tooltip ?? props.label}
+      data-testid={props.testId}
+      onClick={props.onClick}
+      sx={{
+        width: 40,
+        height: 40,
+        bgcolor: props.background,
+        color: '#FFFFFF',
+        '&:hover': { bgcolor: props.background, filter: 'brightness(0.92)' },
+      }}
+    >
+      {props.icon}
+    </IconButton>
+  );
+  return props.tooltip ? <Tooltip title={props.tooltip}>{button}</Tooltip> : button;
+}
+
+/** A modal dialog: title, content and actions; a tap outside closes it. */
+export function DialogFrame(props: {
+  title: ReactNode;
+  onDismiss: () => void;
+  children?: ReactNode;
+  actions: ReactNode;
+  maxWidth?: 'xs' | 'sm' | 'md';
+}) {
+  return (
+    <Dialog open onClose={props.onDismiss} maxWidth={props.maxWidth ?? 'sm'} scroll="paper">
+      <DialogTitle>{props.title}</DialogTitle>
+      {props.children !== undefined && <DialogContent>{props.children}</DialogContent>}
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>{props.actions}</DialogActions>
+    </Dialog>
+  );
+}

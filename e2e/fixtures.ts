@@ -1,0 +1,86 @@
+// Every test gets its own demo server on a free port, with a fresh database, serving the built terminal.
+
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+
+export const STATIC_DIR = process.env.MESAVIA_STATIC_DIR ?? join(import.meta.dirname, '..', 'app', 'dist');
+
+export interface ServerHandle {
+  /** The running server; replaced by `restart`. */
+  current: RunningServer;
+  dbPath: string;
+  stop(): Promise<void>;
+  /** Starts the server again on the same port, with the same database. */
+  restart(): Promise<void>;
+}
+
+function options(dbPath: string, port: number): ServerOptions {
+  return { port, host: '127.0.0.1', dbPath, staticDir: STATIC_DIR, testMode: true, settings: { scryptN: 1024 } };
+}
+
+export const test = base.extend<{ server: ServerHandle }>({
+  server: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'mesavia-e2e-'));
+    const dbPath = join(dir, 'test.db');
+    let running: RunningServer | null = await startServer(options(dbPath, 0));
+    const port = running.port;
+    const handle: ServerHandle = {
+      current: running,
+      dbPath,
+      async stop() {
+        await running?.close();
+        running = null;
+      },
+      async restart() {
+        running = await startServer(options(dbPath, port));
+        handle.current = running;
+      },
+    };
+    await use(handle);
+    await running?.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** Opens the terminal as a waiter would: the address of the restaurant's server in the browser. */
+export async function openTerminal(page: Page, server: ServerHandle): Promise<void> {
+  await page.goto(server.current.url + '/');
+}
+
+/** The toast now on screen. */
+export function toast(page: Page) {
+  return page.getByTestId('toast');
+}
+
+export function snackBar(page: Page) {
+  return page.getByTestId('snack-bar');
+}
+
+/** From a fresh terminal to the tables screen, as the given user. */
+export async function login(page: Page, server: ServerHandle, userName: string, password: string): Promise<void> {
+  await openTerminal(page, server);
+  await expect(page.getByRole('heading', { name: 'Ingreso de usuario' })).toBeVisible();
+  await chooseUser(page, userName);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
+}
+
+export async function chooseUser(page: Page, userName: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Usuario' }).click();
+  await page.getByRole('option', { name: userName, exact: true }).click();
+}
+
+/** Demo users of the seed: name and password. */
+export const USERS = {
+  admin: ['Administrador', '1234'],
+  cashier: ['Carmen', '2222'],
+  waiter: ['Luis', '3333'],
+  plain: ['Pedro', '4444'],
+  inactive: ['Inés', '5555'],
+} as const;
