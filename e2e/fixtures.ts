@@ -18,7 +18,14 @@ export interface ServerHandle {
 }
 
 function options(dbPath: string, port: number): ServerOptions {
-  return { port, host: '127.0.0.1', dbPath, staticDir: STATIC_DIR, testMode: true, settings: { scryptN: 1024 } };
+  return {
+    port,
+    host: '127.0.0.1',
+    dbPath,
+    staticDir: STATIC_DIR,
+    testMode: true,
+    settings: { scryptN: 1024 },
+  };
 }
 
 export const test = base.extend<{ server: ServerHandle }>({
@@ -62,7 +69,12 @@ export function snackBar(page: Page) {
 }
 
 /** From a fresh terminal to the tables screen, as the given user. */
-export async function login(page: Page, server: ServerHandle, userName: string, password: string): Promise<void> {
+export async function login(
+  page: Page,
+  server: ServerHandle,
+  userName: string,
+  password: string,
+): Promise<void> {
   await openTerminal(page, server);
   await expect(page.getByRole('heading', { name: 'Ingreso de usuario' })).toBeVisible();
   await chooseUser(page, userName);
@@ -84,3 +96,53 @@ export const USERS = {
   plain: ['Pedro', '4444'],
   inactive: ['Inés', '5555'],
 } as const;
+
+const CONFIG_PATH = '/DATA/config.ini';
+
+/** config.ini as the terminal keeps it in the browser (the app-private folder lives in IndexedDB). */
+export function readConfigIni(page: Page): Promise<string | null> {
+  return page.evaluate(
+    (path) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve(null);
+          const get = db.transaction('FileStorage').objectStore('FileStorage').get(path);
+          get.onsuccess = () => resolve((get.result?.content as string | undefined) ?? null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    CONFIG_PATH,
+  );
+}
+
+/** Replaces config.ini's text, as a file left by an earlier run would be. */
+export function writeConfigIni(page: Page, text: string): Promise<void> {
+  return page.evaluate(
+    ({ path, text }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('FileStorage', 'readwrite');
+          const store = tx.objectStore('FileStorage');
+          store.get(path).onsuccess = (e) => {
+            const entry = (e.target as IDBRequest).result;
+            store.put({ ...entry, content: text, size: text.length, mtime: Date.now() });
+          };
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { path: CONFIG_PATH, text },
+  );
+}
+
+/** Waits until config.ini holds a line that matches. */
+export async function expectConfigLine(page: Page, line: RegExp): Promise<void> {
+  await expect
+    .poll(async () => (await readConfigIni(page))?.split('\n').some((l) => line.test(l)) ?? false)
+    .toBe(true);
+}

@@ -46,7 +46,16 @@ export function MainPage({ state }: { state: _MainState }) {
             },
           }}
         />
-        <Box sx={{ mt: '20px', display: 'flex', justifyContent: 'space-evenly', gap: '20px', width: 320, maxWidth: '100%' }}>
+        <Box
+          sx={{
+            mt: '20px',
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            gap: '20px',
+            width: 320,
+            maxWidth: '100%',
+          }}
+        >
           <BusyButton
             label="Conectar"
             icon={<LinkIcon />}

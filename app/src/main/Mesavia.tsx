@@ -24,7 +24,12 @@ export const TITLE = 'Mesavia';
 
 type View = ComponentType<{ state: never }>;
 
-function route(path: string, create: () => State, view: ComponentType<{ state: never }>, refusesBack: boolean) {
+function route(
+  path: string,
+  create: () => State,
+  view: ComponentType<{ state: never }>,
+  refusesBack: boolean,
+) {
   navigator.register(path, { create, view, refusesBack });
 }
 
@@ -46,7 +51,9 @@ function ClosedApp() {
         <Typography variant="h5" component="p">
           La aplicación se cerró.
         </Typography>
-        <Typography sx={{ mt: 1, color: 'text.secondary' }}>Recarga la página para volver a abrirla.</Typography>
+        <Typography sx={{ mt: 1, color: 'text.secondary' }}>
+          Recarga la página para volver a abrirla.
+        </Typography>
       </Box>
     </Box>
   );

@@ -6,7 +6,8 @@ export class JsonReal {
   constructor(readonly value: number) {}
 }
 
-export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonReal | JsonValue[] | { [key: string]: JsonValue };
 
 export function real(value: number): JsonReal {
   return new JsonReal(value);

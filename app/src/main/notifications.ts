@@ -45,6 +45,11 @@ class NoticeQueue {
     this.emit();
   }
 
+  /** The texts on screen and waiting, in order. */
+  texts(): string[] {
+    return [...(this.current ? [this.current.text] : []), ...this.queue.map((n) => n.text)];
+  }
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

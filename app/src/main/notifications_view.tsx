@@ -1,6 +1,6 @@
 // Where toasts and snack bars are drawn.
 
-import { Box, Snackbar, SnackbarContent } from '@mui/material';
+import { Box } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { snackBars, toasts } from './notifications';
 
@@ -44,24 +44,31 @@ export function ToastHost() {
 
 export function SnackBarHost() {
   const bar = useSyncExternalStore(snackBars.subscribe, snackBars.snapshot);
+  if (!bar) return null;
+  // Full width at the foot of the screen, just above the bottom bar of the working screens.
   return (
-    <Snackbar
-      key={bar?.id}
-      open={bar !== null}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 38, sm: 38 }, left: { xs: 8, sm: 8 }, right: { xs: 8, sm: 8 }, transform: 'none' }}
+    <Box
+      key={bar.id}
+      role="alert"
+      data-testid="snack-bar"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 30,
+        zIndex: 1900,
+        bgcolor: bar.background,
+        color: '#FFFFFF',
+        fontSize: 16,
+        textAlign: 'center',
+        px: 2,
+        py: 1.75,
+        boxShadow: 3,
+        animation: 'mesavia-snack-in 150ms ease-out',
+        '@keyframes mesavia-snack-in': { from: { transform: 'translateY(100%)', opacity: 0 } },
+      }}
     >
-      <SnackbarContent
-        data-testid="snack-bar"
-        message={<Box sx={{ width: '100%', textAlign: 'center' }}>{bar?.text}</Box>}
-        sx={{
-          width: '100%',
-          bgcolor: bar?.background,
-          color: '#FFFFFF',
-          fontSize: 16,
-          '& .MuiSnackbarContent-message': { width: '100%' },
-        }}
-      />
-    </Snackbar>
+      {bar.text}
+    </Box>
   );
 }

@@ -19,7 +19,13 @@ export function AccountsPage({ state }: { state: _AccountsPageState }) {
       title="Cuentas"
       isWorking
       leading={
-        <IconButton color="inherit" edge="start" aria-label="Atrás" onClick={() => state._btnBackTap()} sx={{ mr: 1 }}>
+        <IconButton
+          color="inherit"
+          edge="start"
+          aria-label="Atrás"
+          onClick={() => state._btnBackTap()}
+          sx={{ mr: 1 }}
+        >
           <ArrowBackIcon />
         </IconButton>
       }

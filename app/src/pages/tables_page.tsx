@@ -31,7 +31,10 @@ export function TablesPage({ state }: { state: _TablesPageState }) {
                 <ListItemText
                   primary={table.tableName ?? ''}
                   secondary={`Cuentas abiertas: ${table.accountsOpen ?? ''}`}
-                  slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { color: 'rgba(0,0,0,0.7)' } } }}
+                  slotProps={{
+                    primary: { sx: { fontWeight: 700 } },
+                    secondary: { sx: { color: 'rgba(0,0,0,0.7)' } },
+                  }}
                 />
                 <Box sx={{ display: 'flex', color: 'rgba(0,0,0,0.6)' }}>
                   <ArrowForwardIosIcon fontSize="small" />

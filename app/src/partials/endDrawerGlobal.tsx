@@ -37,18 +37,35 @@ function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
       <Box
         role="navigation"
         aria-label="Menú"
-        sx={{ bgcolor: '#FFFFFF', m: '10px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+        sx={{
+          bgcolor: '#FFFFFF',
+          m: '10px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
       >
         <IconButton
           aria-label="Cerrar menú"
           onClick={() => state._btnCloseTap()}
-          sx={{ bgcolor: '#9E9E9E', color: '#fff', alignSelf: 'flex-start', '&:hover': { bgcolor: '#757575' } }}
+          sx={{
+            bgcolor: '#9E9E9E',
+            color: '#fff',
+            alignSelf: 'flex-start',
+            '&:hover': { bgcolor: '#757575' },
+          }}
         >
           <CloseIcon />
         </IconButton>
         <Box sx={{ height: 20 }} />
         <img src="images/logo_text_white_192px.png" alt="Mesavia" width={192} />
-        <Button variant="contained" startIcon={<ListAltIcon />} sx={wide} onClick={() => state._btnAccountsTap()}>
+        <Button
+          variant="contained"
+          startIcon={<ListAltIcon />}
+          sx={wide}
+          onClick={() => state._btnAccountsTap()}
+        >
           Cuentas
         </Button>
         <Button

@@ -47,7 +47,9 @@ export function BusyButton(props: {
       onClick={props.onClick}
       startIcon={props.isBusy ? <CircularProgress size={24} role="progressbar" /> : props.icon}
       sx={{
-        ...(props.background ? { bgcolor: props.background, color: '#000', '&:hover': { bgcolor: props.background } } : {}),
+        ...(props.background
+          ? { bgcolor: props.background, color: '#000', '&:hover': { bgcolor: props.background } }
+          : {}),
         ...(props.width ? { width: props.width } : {}),
       }}
     >

@@ -12,7 +12,7 @@ export interface AppFile {
 }
 
 export async function appDataFile(name: string): Promise<AppFile> {
-  let base = '';
+  let base: string;
   try {
     base = (await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri;
   } catch {

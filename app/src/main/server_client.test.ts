@@ -1,0 +1,185 @@
+// The request layer against a real local HTTP server.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { IniDocument } from './config_file';
+import { real } from './json_encoder';
+import { CONFIG, Main, TOKEN_PLACEHOLDER } from './Main';
+import { toasts } from './notifications';
+import {
+  MSG_NO_DB,
+  MSG_NO_SERVER,
+  MSG_NOT_AUTHORIZED,
+  onExecuteDelete,
+  onExecuteGet,
+  onExecutePost,
+  onExecutePut,
+} from './server_client';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+let seen: { method?: string; url?: string; headers?: IncomingMessage['headers']; body?: string } = {};
+
+const json =
+  (value: unknown, contentType = 'application/json; charset=utf-8', status = 200): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(typeof value === 'string' ? value : JSON.stringify(value));
+  };
+
+const OK = { isDb: true, isAuthorized: true };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      seen = { method: req.method, url: req.url, headers: req.headers, body: body.toString('utf8') };
+      handler(req, res, body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+function useToken(token: string): void {
+  Main.config = new IniDocument();
+  Main.config.addSection(CONFIG);
+  Main.config.set(CONFIG, 'token', token);
+}
+
+beforeEach(() => {
+  toasts.clear();
+  Main.uriServer = `${base}/web-mesavia/src/db/`;
+  useToken(TOKEN_PLACEHOLDER);
+  handler = json(OK);
+});
+
+describe('answers', () => {
+  it.each([
+    [
+      'a valid object with status 500',
+      json({ ...OK, n: 1 }, undefined, 500),
+      { ...OK, n: 1, isSuccess: true },
+      [],
+    ],
+    ['an "isSuccess" false of the server', json({ ...OK, isSuccess: false }), { ...OK, isSuccess: true }, []],
+    ['the array []', json([]), { isSuccess: false }, [MSG_NO_SERVER]],
+    ['a body that is no JSON', json('{"isDb": tru'), { isSuccess: false }, [MSG_NO_SERVER]],
+    ['an envelope without isAuthorized', json({ isDb: true }), { isSuccess: false }, [MSG_NO_SERVER]],
+    ['isDb as a text', json({ isDb: 'true', isAuthorized: true }), { isSuccess: false }, [MSG_NO_SERVER]],
+    ['isDb false', json({ isDb: false }), { isSuccess: false }, [MSG_NO_DB]],
+    ['a refused placeholder token', json({ isDb: true, isAuthorized: false }), { isSuccess: false }, []],
+  ])('%s', async (_name, h, result, shown) => {
+    handler = h;
+    expect(await onExecuteGet('x.php?fn=y')).toEqual(result);
+    expect(toasts.texts()).toEqual(shown);
+  });
+
+  it('reports a refused token of 32 characters, once', async () => {
+    useToken('a'.repeat(32));
+    handler = json({ isDb: true, isAuthorized: false });
+    expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
+    expect(toasts.texts()).toEqual([MSG_NOT_AUTHORIZED]);
+  });
+
+  it.each([
+    ['no charset: Latin-1', 'application/json', 'Ã±'],
+    ['an unknown charset: Latin-1', 'application/json; charset=x-unknown', 'Ã±'],
+    ['charset=utf-8', 'application/json; charset=utf-8', 'ñ'],
+    ['charset="UTF-8" in quotes and capitals', 'application/json; charset="UTF-8"', 'ñ'],
+  ])('decodes "ñ" sent as UTF-8 with %s', async (_name, contentType, text) => {
+    handler = json({ ...OK, name: 'ñ' }, contentType);
+    expect((await onExecuteGet('x.php?fn=y')).name).toBe(text);
+  });
+
+  it('reads a Latin-1 body byte for byte', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' });
+      res.end(
+        Buffer.concat([
+          Buffer.from('{"isDb":true,"isAuthorized":true,"n":"'),
+          Buffer.from([0xf1]),
+          Buffer.from('"}'),
+        ]),
+      );
+    };
+    expect((await onExecuteGet('x.php?fn=y')).n).toBe('ñ');
+  });
+});
+
+describe('requests', () => {
+  it('sends the stored token as it stands, and a UTF-8 JSON body with reals kept as reals', async () => {
+    useToken('b'.repeat(32));
+    await onExecutePost('accounts.php?fn=addItemAtAccount', {
+      idAccount: 3,
+      qty: real(2),
+      price: real(1.5),
+      note: 'Piña',
+    });
+    expect(seen.method).toBe('POST');
+    expect(seen.url).toBe('/web-mesavia/src/db/accounts.php?fn=addItemAtAccount');
+    expect(seen.headers?.authorization).toBe('b'.repeat(32));
+    expect(seen.headers?.['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen.body).toBe('{"idAccount":3,"qty":2.0,"price":1.5,"note":"Piña"}');
+  });
+
+  it.each([
+    ['PUT', () => onExecutePut('a.php?fn=b', { id: 1 })],
+    ['DELETE', () => onExecuteDelete('a.php?fn=b&id=1')],
+    ['GET', () => onExecuteGet('a.php?fn=b')],
+  ])('sends %s', async (method, send) => {
+    await send();
+    expect(seen.method).toBe(method);
+    if (method !== 'PUT') expect(seen.headers?.['content-type']).toBeUndefined();
+  });
+});
+
+describe('failures of the exchange', () => {
+  it.each([
+    ['an address that cannot be read', 'http://localhost:port/web-mesavia/src/db/'],
+    ['an empty address', '/web-mesavia/src/db/'],
+    ['a server that is not there', 'http://127.0.0.1:1/web-mesavia/src/db/'],
+  ])('%s: the toast and no success', async (_name, uri) => {
+    Main.uriServer = uri;
+    expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
+    expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+  });
+
+  it.each([
+    [
+      'answers after 6 seconds',
+      ((_req, res) => setTimeout(() => json(OK)(_req, res, Buffer.alloc(0)), 6000)) as Handler,
+    ],
+    [
+      'stalls after its headers',
+      ((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.write('{"isDb": true,');
+      }) as Handler,
+    ],
+  ])(
+    'a server that %s: no success after 5 seconds, and the late answer changes nothing',
+    async (_name, h) => {
+      handler = h;
+      const started = Date.now();
+      expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(4900);
+      expect(took).toBeLessThan(5900);
+      expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+      await new Promise((r) => setTimeout(r, 1200));
+      expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+    },
+  );
+});
