@@ -1,0 +1,526 @@
+import { z } from 'zod';
+import { findArticle } from './articles';
+import { bool, formatLocalDate, type Database } from './db';
+import { refuse, sessionUser, type Call, type ServerFunction } from './envelope';
+import { field, parseBody, queryInt, queryText } from './input';
+import {
+  discountCents,
+  formatDiscount,
+  formatMoney,
+  formatQty,
+  lineAmountCents,
+  toCents,
+  toMilli,
+  toPpm,
+} from './money';
+import { requireTable } from './tables';
+import { hasRight } from './users';
+
+export const ALIAS_MAX_LENGTH = 60;
+const SERVICE_MAX_LENGTH = 100;
+const PERSONS_MAX = 999;
+/** Largest quantity of one line (in thousandths) and largest unit price (in cents). */
+const QTY_MAX_MILLI = 10_000_000;
+const PRICE_MAX_CENTS = 100_000_000;
+
+interface AccountRow {
+  id: number;
+  idTable: number;
+  isOpen: number;
+}
+
+function findAccount(db: Database, idAccount: number): AccountRow | undefined {
+  return db.prepare('SELECT id, idTable, isOpen FROM accounts WHERE id = ?').get(idAccount) as
+    AccountRow | undefined;
+}
+
+/** The account, which must exist and be open: a closed account refuses every change. */
+function requireOpenAccount(db: Database, idAccount: number): AccountRow {
+  const account = findAccount(db, idAccount);
+  if (!account) refuse('La cuenta no existe.');
+  if (!bool(account.isOpen)) refuse('La cuenta está cerrada.');
+  return account;
+}
+
+/**
+ * Recomputes the account's figures from its items: subtotal (sum of the amounts), discount amount
+ * (subtotal × rate, to the cent) and total (subtotal − discount amount). Called in the same transaction
+ * as every change of items or discount.
+ */
+export function recomputeTotals(db: Database, idAccount: number): void {
+  const subtotal = db
+    .prepare('SELECT COALESCE(SUM(amountCents), 0) FROM account_items WHERE idAccount = ?')
+    .pluck()
+    .get(idAccount) as number;
+  const ppm = db.prepare('SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
+  const discount = discountCents(subtotal, ppm);
+  db.prepare(
+    'UPDATE accounts SET subtotalCents = ?, discountAmountCents = ?, totalCents = ? WHERE id = ?',
+  ).run(subtotal, discount, subtotal - discount, idAccount);
+}
+
+/*
+ * Aliases tell the open accounts of one table apart. They are compared as a waiter reads them: without
+ * the blanks around them, with runs of blanks as one, and without regard to letter case ("Ventana",
+ * " ventana " and "VENTANA" are the same alias).
+ */
+export function aliasKey(alias: string): string {
+  return alias.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es');
+}
+
+/** Whether an open account of the table other than `exceptIdAccount` has the alias. */
+function isAliasTaken(db: Database, idTable: number, alias: string, exceptIdAccount: number): boolean {
+  const key = aliasKey(alias);
+  const rows = db
+    .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 AND id <> ?')
+    .pluck()
+    .all(idTable, exceptIdAccount) as string[];
+  return rows.some((other) => aliasKey(other) === key);
+}
+
+/** The alias as stored: trimmed, inner runs of blanks kept as typed. Refuses an empty or too long one. */
+function checkAlias(alias: string): string {
+  const text = alias.normalize('NFC').trim();
+  if (text === '') refuse('El apodo está vacío.');
+  if (text.length > ALIAS_MAX_LENGTH)
+    refuse(`El apodo es demasiado largo (máximo ${ALIAS_MAX_LENGTH} caracteres).`);
+  return text;
+}
+
+function checkPersons(persons: number): number {
+  if (!Number.isInteger(persons) || persons < 1 || persons > PERSONS_MAX) {
+    refuse(`El número de personas debe ser un entero entre 1 y ${PERSONS_MAX}.`);
+  }
+  return persons;
+}
+
+/** The discount rate (a fraction from 0 to 1) in parts per million. */
+function checkDiscount(discount: number): number {
+  const ppm = toPpm(discount);
+  if (ppm === null || ppm < 0 || ppm > 1_000_000)
+    refuse('El descuento debe estar entre 0 y 1 (de 0 % a 100 %).');
+  return ppm;
+}
+
+/** The service is sent by its description. */
+function requireServiceId(db: Database, description: string): number {
+  const id = db.prepare('SELECT id FROM services WHERE description = ?').pluck().get(description.trim()) as
+    number | undefined;
+  if (id === undefined) refuse('El servicio no existe.');
+  return id;
+}
+
+function requireClient(db: Database, idClient: number): void {
+  if (!db.prepare('SELECT 1 FROM clients WHERE id = ?').get(idClient)) refuse('El cliente no existe.');
+}
+
+function checkQty(qty: number): number {
+  const milli = toMilli(qty);
+  if (milli === null || milli <= 0) refuse('La cantidad debe ser mayor que cero.');
+  if (milli > QTY_MAX_MILLI) refuse('La cantidad es demasiado grande.');
+  return milli;
+}
+
+function checkPrice(price: number): number {
+  const cents = toCents(price);
+  if (cents === null || cents < 0) refuse('El precio no es válido.');
+  if (cents > PRICE_MAX_CENTS) refuse('El precio es demasiado grande.');
+  return cents;
+}
+
+/** Quantities are stored as REAL rounded to thousandths; this gives back the exact thousandths. */
+const milliOf = (qty: number) => Math.round(qty * 1000);
+
+/** The full account record as the terminal reads it (all money as two-decimal texts). */
+function accountRecord(db: Database, idAccount: number): Record<string, unknown> | undefined {
+  const row = db
+    .prepare(
+      `SELECT a.*, t.tableName, c.clientName, s.description AS service, u.userName,
+              st.stationName, uc.userName AS userCashed
+       FROM accounts a
+       JOIN dining_tables t ON t.id = a.idTable
+       JOIN clients c ON c.id = a.idClient
+       JOIN services s ON s.id = a.idService
+       JOIN users u ON u.id = a.idUser
+       LEFT JOIN stations st ON st.id = a.idStation
+       LEFT JOIN users uc ON uc.id = a.idUserCashed
+       WHERE a.id = ?`,
+    )
+    .get(idAccount) as Record<string, never> | undefined;
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    idTable: row.idTable,
+    tableName: row.tableName,
+    idClient: row.idClient,
+    clientName: row.clientName,
+    aliasName: row.aliasName,
+    service: row.service,
+    persons: row.persons,
+    isOpen: bool(row.isOpen),
+    dateOpen: row.dateOpen,
+    dateClose: row.dateClose,
+    subtotal: formatMoney(row.subtotalCents),
+    discount: formatDiscount(row.discountPpm),
+    discountAmount: formatMoney(row.discountAmountCents),
+    total: formatMoney(row.totalCents),
+    idUser: row.idUser,
+    userName: row.userName,
+    stationName: row.stationName,
+    userCashed: row.userCashed,
+  };
+}
+
+const getAccountsLiteOpenOfTable: ServerFunction = {
+  name: 'getAccountsLiteOpenOfTable',
+  method: 'GET',
+  refusal: { accountsLite: [] },
+  run(call) {
+    const idTable = queryInt(call, 'idTable');
+    requireTable(call.db, idTable);
+    const rows = call.db
+      .prepare('SELECT id, aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 ORDER BY id')
+      .all(idTable);
+    return { accountsLite: rows };
+  },
+};
+
+const getAccountOpenSelected: ServerFunction = {
+  name: 'getAccountOpenSelected',
+  method: 'GET',
+  refusal: { account: null },
+  run(call) {
+    const idAccount = queryInt(call, 'idAccount');
+    const record = accountRecord(call.db, idAccount);
+    if (!record) refuse('La cuenta no existe.');
+    if (!record.isOpen) refuse('La cuenta está cerrada.');
+    // The record travels as a JSON text inside the answer.
+    return { account: JSON.stringify(record) };
+  },
+};
+
+const getItemsOfAccount: ServerFunction = {
+  name: 'getItemsOfAccount',
+  method: 'GET',
+  refusal: { items: [] },
+  run(call) {
+    const idAccount = queryInt(call, 'idAccount');
+    if (!findAccount(call.db, idAccount)) refuse('La cuenta no existe.');
+    const rows = call.db
+      .prepare('SELECT * FROM account_items WHERE idAccount = ? ORDER BY id')
+      .all(idAccount) as Record<string, never>[];
+    return {
+      items: rows.map((row) => ({
+        id: row.id,
+        qty: formatQty(milliOf(row.qty)),
+        idArticle: row.idArticle,
+        articleName: row.articleName,
+        price: formatMoney(row.priceCents),
+        amount: formatMoney(row.amountCents),
+        isBar: bool(row.isBar),
+      })),
+    };
+  },
+};
+
+const getServices: ServerFunction = {
+  name: 'getServices',
+  method: 'GET',
+  refusal: { services: [] },
+  run: ({ db }) => ({ services: db.prepare('SELECT id, description FROM services ORDER BY id').all() }),
+};
+
+/** Proposes "Cuenta 1", "Cuenta 2", … : the first that no open account of the table has. */
+const getAliasOfNewAccount: ServerFunction = {
+  name: 'getAliasOfNewAccount',
+  method: 'GET',
+  refusal: { aliasName: '' },
+  run(call) {
+    const idTable = queryInt(call, 'idTable');
+    requireTable(call.db, idTable);
+    const taken = new Set(
+      (
+        call.db
+          .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1')
+          .pluck()
+          .all(idTable) as string[]
+      ).map(aliasKey),
+    );
+    let n = 1;
+    while (taken.has(aliasKey(`Cuenta ${n}`))) n += 1;
+    return { aliasName: `Cuenta ${n}` };
+  },
+};
+
+const getIsExistsAliasOnTableOpen: ServerFunction = {
+  name: 'getIsExistsAliasOnTableOpen',
+  method: 'GET',
+  refusal: { isExistsAlias: false },
+  run(call) {
+    const idTable = queryInt(call, 'idTable');
+    const aliasName = queryText(call, 'aliasName', ALIAS_MAX_LENGTH * 2);
+    const idAccount = queryInt(call, 'idAccount');
+    requireTable(call.db, idTable);
+    return { isExistsAlias: isAliasTaken(call.db, idTable, aliasName, idAccount) };
+  },
+};
+
+const accountFields = {
+  idClient: field.id,
+  aliasName: field.text(ALIAS_MAX_LENGTH * 2),
+  service: field.text(SERVICE_MAX_LENGTH),
+  persons: field.number,
+  discount: field.number,
+};
+
+const addAccountBody = z.object({
+  id: field.id.optional(),
+  idTable: field.id,
+  ...accountFields,
+  idUser: field.id,
+  idStation: field.id.nullable().optional(),
+  idDevice: field.id.nullable().optional(),
+});
+
+/** Checks shared by creating and changing an account; returns what is stored. */
+function checkAccountFields(call: Call, body: z.infer<z.ZodObject<typeof accountFields>>) {
+  const aliasName = checkAlias(body.aliasName);
+  const persons = checkPersons(body.persons);
+  const discountPpm = checkDiscount(body.discount);
+  requireClient(call.db, body.idClient);
+  const idService = requireServiceId(call.db, body.service);
+  return { aliasName, persons, discountPpm, idService };
+}
+
+const addAccount: ServerFunction = {
+  name: 'addAccount',
+  method: 'POST',
+  refusal: { idAccount: -1 },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const body = parseBody(call, addAccountBody);
+    // The account's opener is the user of the token; a body naming someone else is refused.
+    if (body.idUser !== user.id) refuse('El usuario no coincide con el de la sesión.');
+    requireTable(db, body.idTable);
+    const fields = checkAccountFields(call, body);
+    if (isAliasTaken(db, body.idTable, fields.aliasName, -1)) refuse('El apodo ya existe en la misma mesa.');
+    let idStation = body.idStation ?? null;
+    if (idStation === null) {
+      idStation = db.prepare('SELECT idStation FROM dining_tables WHERE id = ?').pluck().get(body.idTable) as
+        number | null;
+    } else if (!db.prepare('SELECT 1 FROM stations WHERE id = ?').get(idStation)) {
+      refuse('La estación no existe.');
+    }
+    const idDevice = body.idDevice ?? null;
+    if (idDevice !== null && !db.prepare('SELECT 1 FROM devices WHERE id = ?').get(idDevice)) {
+      refuse('El dispositivo no está registrado.');
+    }
+    const result = db
+      .prepare(
+        `INSERT INTO accounts (idTable, idClient, aliasName, idService, persons, isOpen, dateOpen, discountPpm,
+           idUser, idStation, idDevice)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        body.idTable,
+        body.idClient,
+        fields.aliasName,
+        fields.idService,
+        fields.persons,
+        formatLocalDate(call.now),
+        fields.discountPpm,
+        user.id,
+        idStation,
+        idDevice,
+      );
+    const idAccount = Number(result.lastInsertRowid);
+    recomputeTotals(db, idAccount);
+    return { idAccount };
+  },
+};
+
+const editAccountBody = z.object({ id: field.id, ...accountFields });
+
+const editAccount: ServerFunction = {
+  name: 'editAccount',
+  method: 'PUT',
+  refusal: { idAccount: -1 },
+  run(call) {
+    const { db } = call;
+    const body = parseBody(call, editAccountBody);
+    const account = requireOpenAccount(db, body.id);
+    const fields = checkAccountFields(call, body);
+    if (isAliasTaken(db, account.idTable, fields.aliasName, account.id)) {
+      refuse('El apodo ya existe en la misma mesa.');
+    }
+    db.prepare(
+      'UPDATE accounts SET idClient = ?, aliasName = ?, idService = ?, persons = ?, discountPpm = ? WHERE id = ?',
+    ).run(body.idClient, fields.aliasName, fields.idService, fields.persons, fields.discountPpm, account.id);
+    recomputeTotals(db, account.id);
+    return { idAccount: account.id };
+  },
+};
+
+const delAccount: ServerFunction = {
+  name: 'delAccount',
+  method: 'DELETE',
+  refusal: { isDeleted: false },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const account = requireOpenAccount(db, queryInt(call, 'idAccount'));
+    const hasItems = db.prepare('SELECT 1 FROM account_items WHERE idAccount = ? LIMIT 1').get(account.id);
+    if (hasItems && !hasRight(user, 'isShowBtnCancelAccount', 'isCancelAccount')) {
+      refuse('No tienes permiso para eliminar una cuenta con productos.');
+    }
+    // Its items (and any print order) go with it.
+    db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+    return { isDeleted: true };
+  },
+};
+
+const changeTableBody = z.object({ idTable: field.id, idAccount: field.id });
+
+/*
+ * Moving an account keeps its alias even when an open account of the destination has the same one:
+ * refusing the move would leave the waiter without a way out, and the alias can be changed afterwards.
+ */
+const changeTableOfAccount: ServerFunction = {
+  name: 'changeTableOfAccount',
+  method: 'PUT',
+  refusal: { isChanged: false },
+  run(call) {
+    const { db } = call;
+    const body = parseBody(call, changeTableBody);
+    const account = requireOpenAccount(db, body.idAccount);
+    requireTable(db, body.idTable);
+    db.prepare('UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
+    return { isChanged: true };
+  },
+};
+
+const addItemBody = z.object({
+  idAccount: field.id,
+  qty: field.number,
+  idArticle: field.id,
+  price: field.number,
+  // The amount is recomputed here from quantity and price; what the terminal computed is not trusted.
+  amount: field.number.optional(),
+  // The line belongs to the bar when its article does, whatever the terminal sends.
+  isBar: z.boolean().nullable().optional(),
+});
+
+const addItemAtAccount: ServerFunction = {
+  name: 'addItemAtAccount',
+  method: 'POST',
+  refusal: { idItem: -1 },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const body = parseBody(call, addItemBody);
+    const milli = checkQty(body.qty);
+    const priceCents = checkPrice(body.price);
+    const account = requireOpenAccount(db, body.idAccount);
+    const article = findArticle(db, body.idArticle);
+    if (!article) refuse('El producto no existe.');
+    if (priceCents !== article.priceCents && !hasRight(user, 'isEditPrice')) {
+      refuse('No tienes permiso para cambiar el precio.');
+    }
+    const result = db
+      .prepare(
+        `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        account.id,
+        article.id,
+        article.description,
+        milli / 1000,
+        priceCents,
+        lineAmountCents(milli, priceCents),
+        article.isBar,
+      );
+    recomputeTotals(db, account.id);
+    return { idItem: Number(result.lastInsertRowid) };
+  },
+};
+
+interface ItemRow {
+  id: number;
+  idAccount: number;
+  qty: number;
+  priceCents: number;
+}
+
+function requireItemOfOpenAccount(db: Database, idItem: number): ItemRow {
+  const item = db
+    .prepare('SELECT id, idAccount, qty, priceCents FROM account_items WHERE id = ?')
+    .get(idItem) as ItemRow | undefined;
+  if (!item) refuse('El producto de la cuenta no existe.');
+  requireOpenAccount(db, item.idAccount);
+  return item;
+}
+
+const editItemBody = z.object({ idItem: field.id, qty: field.number, price: field.number });
+
+const editItemAtAccount: ServerFunction = {
+  name: 'editItemAtAccount',
+  method: 'PUT',
+  refusal: { isUpdated: false },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const body = parseBody(call, editItemBody);
+    const milli = checkQty(body.qty);
+    const priceCents = checkPrice(body.price);
+    const item = requireItemOfOpenAccount(db, body.idItem);
+    if (milli < milliOf(item.qty) && !hasRight(user, 'isDelArticle')) {
+      refuse('No tienes permiso para disminuir la cantidad.');
+    }
+    if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) {
+      refuse('No tienes permiso para cambiar el precio.');
+    }
+    db.prepare('UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
+      milli / 1000,
+      priceCents,
+      lineAmountCents(milli, priceCents),
+      item.id,
+    );
+    recomputeTotals(db, item.idAccount);
+    return { isUpdated: true };
+  },
+};
+
+const delItemAccount: ServerFunction = {
+  name: 'delItemAccount',
+  method: 'DELETE',
+  refusal: { isDeleted: false },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const idItem = queryInt(call, 'idItem');
+    if (!hasRight(user, 'isShowBtnDelArticle', 'isDelArticle'))
+      refuse('No tienes permiso para eliminar productos.');
+    const item = requireItemOfOpenAccount(db, idItem);
+    db.prepare('DELETE FROM account_items WHERE id = ?').run(item.id);
+    recomputeTotals(db, item.idAccount);
+    return { isDeleted: true };
+  },
+};
+
+export const accountsFunctions: ServerFunction[] = [
+  getAccountsLiteOpenOfTable,
+  getAccountOpenSelected,
+  getItemsOfAccount,
+  getServices,
+  getAliasOfNewAccount,
+  getIsExistsAliasOnTableOpen,
+  addAccount,
+  editAccount,
+  delAccount,
+  changeTableOfAccount,
+  addItemAtAccount,
+  editItemAtAccount,
+  delItemAccount,
+];

@@ -1,0 +1,418 @@
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { readFile, stat } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+import { z } from 'zod';
+import { accountsFunctions } from './accounts';
+import { articlesFunctions } from './articles';
+import { openDatabase, type Database } from './db';
+import {
+  answerDbDown,
+  answerOk,
+  answerRefusal,
+  answerUnauthorized,
+  encodeAnswer,
+  JSON_UTF8,
+  Refusal,
+  type Answer,
+  type ServerFunction,
+} from './envelope';
+import { seed } from './seed';
+import { resolveSettings, type Settings } from './settings';
+import { tablesFunctions } from './tables';
+import { authenticate, tokenFunctions } from './token';
+import { usersFunctions } from './users';
+
+export interface ServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  dbPath: string;
+  /** The built terminal, served at "/". */
+  staticDir?: string;
+  /** Enables the fault switches and their route POST /__test/faults. */
+  testMode?: boolean;
+  settings?: Partial<Settings>;
+}
+
+/** Faults that the server can simulate for tests of the terminal; all off unless set. */
+export interface Faults {
+  /** Wait this long before handling the call. */
+  delayMs?: number;
+  /** Answer {"isDb": false} without running the function. */
+  isDbFalse?: boolean;
+  /** Run the function, then answer a truncated JSON text. */
+  malformedBody?: boolean;
+  /** Run the function, then answer "Content-Type: application/json" without a charset (same UTF-8 bytes). */
+  noCharset?: boolean;
+  /** Run the function, then send the headers and part of the body and never finish. */
+  stallAfterHeaders?: boolean;
+  /** Names of the functions the faults apply to; absent means all. */
+  only?: string[];
+}
+
+export interface RunningServer {
+  /** http://127.0.0.1:PORT, or the given host when it names a single address. */
+  url: string;
+  port: number;
+  db: Database;
+  /** Mutable; honoured only in test mode. */
+  faults: Faults;
+  /** Closes every socket (keep-alive and stalled ones too), then the database. */
+  close(): Promise<void>;
+}
+
+const FILES: Record<string, ServerFunction[]> = {
+  token: tokenFunctions,
+  users: usersFunctions,
+  tables: tablesFunctions,
+  accounts: accountsFunctions,
+  articles: articlesFunctions,
+};
+
+const REGISTRY = new Map(
+  Object.entries(FILES).map(([file, functions]) => [file, new Map(functions.map((fn) => [fn.name, fn]))]),
+);
+
+/** The functions' paths; repeated slashes are tolerated (an address typed with a final "/"). */
+const FUNCTION_PATH = /^\/+web-mesavia\/+src\/+db\/+([A-Za-z]+)\.php$/;
+const PROTOCOL_PREFIX = /^\/+web-mesavia(\/|$)/;
+
+const MALFORMED_BODY = '{"isDb": tru';
+
+const faultsSchema = z.strictObject({
+  delayMs: z.number().int().min(0).max(600_000).optional(),
+  isDbFalse: z.boolean().optional(),
+  malformedBody: z.boolean().optional(),
+  noCharset: z.boolean().optional(),
+  stallAfterHeaders: z.boolean().optional(),
+  only: z.array(z.string()).optional(),
+});
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** What the running server shares between its requests and its shutdown. */
+class Lifecycle {
+  isClosed = false;
+  private readonly wakers = new Set<() => void>();
+  private readonly stalled = new Set<ReadableStreamDefaultController<Uint8Array>>();
+
+  /** Waits, but no longer than until the server closes. */
+  sleep(ms: number): Promise<void> {
+    return new Promise((done) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.wakers.delete(wake);
+        done();
+      };
+      const timer = setTimeout(wake, ms);
+      this.wakers.add(wake);
+    });
+  }
+
+  /** A body that sends `part` and then never ends (until the server closes). */
+  stallingBody(part: Uint8Array): ReadableStream<Uint8Array> {
+    let own: ReadableStreamDefaultController<Uint8Array>;
+    return new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        own = controller;
+        this.stalled.add(controller);
+        controller.enqueue(part);
+      },
+      cancel: () => {
+        this.stalled.delete(own);
+      },
+    });
+  }
+
+  shutDown(): void {
+    this.isClosed = true;
+    for (const wake of [...this.wakers]) wake();
+    for (const controller of this.stalled) {
+      try {
+        controller.close();
+      } catch {
+        // already cancelled by its closed socket
+      }
+    }
+    this.stalled.clear();
+  }
+}
+
+interface AppContext {
+  db: Database;
+  settings: Settings;
+  faults: Faults;
+  testMode: boolean;
+  staticDir?: string;
+  lifecycle: Lifecycle;
+}
+
+function activeFaults(ctx: AppContext, fnName: string): Faults {
+  if (!ctx.testMode) return {};
+  const { only, ...faults } = ctx.faults;
+  if (only && !only.includes(fnName)) return {};
+  return faults;
+}
+
+/** The request body as text; null when it is larger than allowed. */
+async function readBodyText(c: Context, maxBytes: number): Promise<string | null> {
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > maxBytes) return null;
+  const stream = c.req.raw.body;
+  if (!stream) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Runs one server function: token check, input checks and the work, all in one transaction. */
+async function callFunction(
+  ctx: AppContext,
+  c: Context,
+  file: string,
+  query: URLSearchParams,
+): Promise<Answer> {
+  const fnName = query.get('fn') ?? '';
+  const functions = REGISTRY.get(file);
+  if (!functions) return answerRefusal({}, `Archivo desconocido: ${file}.php.`, 404);
+  const fn = functions.get(fnName);
+  if (!fn) return answerRefusal({}, `Función desconocida: ${fnName.slice(0, 60)}.`, 404);
+  if (c.req.method !== fn.method) {
+    return answerRefusal(fn.refusal, `La función ${fn.name} se llama con ${fn.method}.`, 405);
+  }
+
+  let body: unknown = undefined;
+  let bodyError: string | null = null;
+  if (fn.method === 'POST' || fn.method === 'PUT') {
+    const text = await readBodyText(c, ctx.settings.maxBodyBytes);
+    if (text === null) bodyError = 'El cuerpo de la petición es demasiado grande.';
+    else {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        bodyError = 'El cuerpo de la petición no es un JSON válido.';
+      }
+    }
+  }
+  if (ctx.lifecycle.isClosed) return answerDbDown(false);
+
+  const now = new Date();
+  let isAuthorized = fn.isOpen === true;
+  try {
+    return ctx.db.transaction((): Answer => {
+      let user = null;
+      if (!fn.isOpen) {
+        user = authenticate(ctx.db, c.req.header('authorization'), now.getTime());
+        if (!user) return answerUnauthorized();
+        isAuthorized = true;
+      }
+      if (bodyError) throw new Refusal(bodyError);
+      return answerOk(fn.run({ db: ctx.db, settings: ctx.settings, query, body, user, now }));
+    })();
+  } catch (error) {
+    if (error instanceof Refusal) return answerRefusal(fn.refusal, error.message);
+    console.error(`[mesavia] ${file}.php?fn=${fnName}:`, error);
+    return answerDbDown(isAuthorized);
+  }
+}
+
+function respond(ctx: AppContext, answer: Answer, faults: Faults): Response {
+  const bytes = faults.malformedBody ? new TextEncoder().encode(MALFORMED_BODY) : encodeAnswer(answer.body);
+  const headers: Record<string, string> = {
+    'Content-Type': faults.noCharset ? 'application/json' : JSON_UTF8,
+    'Cache-Control': 'no-store',
+  };
+  if (faults.stallAfterHeaders) {
+    headers['Content-Length'] = String(bytes.length);
+    const part = bytes.slice(0, Math.max(1, Math.floor(bytes.length / 2)));
+    return new Response(ctx.lifecycle.stallingBody(part), { status: answer.status, headers });
+  }
+  return new Response(bytes, { status: answer.status, headers });
+}
+
+async function handleFunctionCall(ctx: AppContext, c: Context, file: string, query: URLSearchParams) {
+  const faults = activeFaults(ctx, query.get('fn') ?? '');
+  if (faults.delayMs) await ctx.lifecycle.sleep(faults.delayMs);
+  const answer = faults.isDbFalse ? answerDbDown(true) : await callFunction(ctx, c, file, query);
+  return respond(ctx, answer, faults);
+}
+
+function jsonAnswer(answer: Answer): Response {
+  return new Response(encodeAnswer(answer.body), {
+    status: answer.status,
+    headers: { 'Content-Type': JSON_UTF8, 'Cache-Control': 'no-store' },
+  });
+}
+
+function notFound(): Response {
+  return new Response('No encontrado.', {
+    status: 404,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  });
+}
+
+async function fileResponse(path: string, isHead: boolean): Promise<Response | null> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return null;
+    const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'Content-Type': type, 'Content-Length': String(info.size) };
+    // The page itself is always revalidated, so a new build is picked up; hashed assets may be cached.
+    headers['Cache-Control'] = path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
+    return new Response(isHead ? null : new Uint8Array(await readFile(path)), { status: 200, headers });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The built terminal: files of `staticDir`, index.html for "/" and for any other path without a dot
+ * (the terminal's own routes); paths with a dot that name no file are not found.
+ */
+async function serveStatic(staticDir: string, pathname: string, isHead: boolean): Promise<Response> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return notFound();
+  }
+  if (decoded.includes('\0')) return notFound();
+  const root = resolve(staticDir);
+  const index = resolve(root, 'index.html');
+  const target = resolve(root, '.' + decoded);
+  if (target !== root && !target.startsWith(root + sep)) return notFound();
+  if (target !== root) {
+    const found = await fileResponse(target, isHead);
+    if (found) return found;
+  }
+  const lastSegment = decoded.split('/').pop() ?? '';
+  if (lastSegment.includes('.')) return notFound();
+  return (await fileResponse(index, isHead)) ?? notFound();
+}
+
+function buildApp(ctx: AppContext): Hono {
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
+
+  if (ctx.testMode) {
+    app.post('/__test/faults', async (c) => {
+      const parsed = faultsSchema.safeParse(await c.req.json().catch(() => undefined));
+      if (!parsed.success) return c.json({ error: 'Interruptores de fallos no válidos.' }, 400);
+      for (const key of Object.keys(ctx.faults)) delete ctx.faults[key as keyof Faults];
+      Object.assign(ctx.faults, parsed.data);
+      return c.json({ faults: ctx.faults });
+    });
+  }
+
+  app.all('*', async (c) => {
+    const url = new URL(c.req.url);
+    const match = FUNCTION_PATH.exec(url.pathname);
+    if (match) return handleFunctionCall(ctx, c, match[1], url.searchParams);
+    if (PROTOCOL_PREFIX.test(url.pathname)) return jsonAnswer(answerRefusal({}, 'Ruta desconocida.', 404));
+    const isHead = c.req.method === 'HEAD';
+    if (ctx.staticDir && (c.req.method === 'GET' || isHead))
+      return serveStatic(ctx.staticDir, url.pathname, isHead);
+    return notFound();
+  });
+
+  app.onError((error) => {
+    console.error('[mesavia]', error);
+    return jsonAnswer(answerDbDown(false));
+  });
+
+  return app;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const onError = (error: Error) => fail(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      const address = server.address();
+      done(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '' || host === 'localhost') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const settings = resolveSettings(opts.settings);
+  const host = opts.host ?? '127.0.0.1';
+  const db = openDatabase(opts.dbPath, (fresh) => seed(fresh, settings));
+  const faults: Faults = {};
+  const lifecycle = new Lifecycle();
+  const app = buildApp({
+    db,
+    settings,
+    faults,
+    testMode: opts.testMode === true,
+    staticDir: opts.staticDir,
+    lifecycle,
+  });
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+
+  let port: number;
+  try {
+    port = await listen(server, opts.port ?? 0, host);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+      lifecycle.shutDown();
+    }).then(() => {
+      db.close();
+    });
+    return closing;
+  };
+
+  return { url: `http://${urlHost(host)}:${port}`, port, db, faults, close };
+}

@@ -1,0 +1,57 @@
+import { bool, type Database } from './db';
+import { refuse, type ServerFunction } from './envelope';
+import { queryInt } from './input';
+import { formatMoney } from './money';
+
+export interface ArticleRow {
+  id: number;
+  idCategory: number;
+  description: string;
+  priceCents: number;
+  isBar: number;
+}
+
+export function findArticle(db: Database, idArticle: number): ArticleRow | undefined {
+  return db.prepare('SELECT * FROM articles WHERE id = ?').get(idArticle) as ArticleRow | undefined;
+}
+
+const getCategories: ServerFunction = {
+  name: 'getCategories',
+  method: 'GET',
+  refusal: { categories: [] },
+  run({ db }) {
+    const rows = db.prepare('SELECT id, description, isBar FROM categories ORDER BY id').all() as {
+      id: number;
+      description: string | null;
+      isBar: number;
+    }[];
+    return {
+      categories: rows.map((row) => ({ id: row.id, description: row.description, isBar: bool(row.isBar) })),
+    };
+  },
+};
+
+const getArticlesOfCategory: ServerFunction = {
+  name: 'getArticlesOfCategory',
+  method: 'GET',
+  refusal: { articles: [] },
+  run(call) {
+    const { db } = call;
+    const idCategory = queryInt(call, 'idCategory');
+    if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(idCategory))
+      refuse('La categoría no existe.');
+    const rows = db
+      .prepare('SELECT * FROM articles WHERE idCategory = ? ORDER BY id')
+      .all(idCategory) as ArticleRow[];
+    return {
+      articles: rows.map((row) => ({
+        id: row.id,
+        description: row.description,
+        price: formatMoney(row.priceCents),
+        isBar: bool(row.isBar),
+      })),
+    };
+  },
+};
+
+export const articlesFunctions: ServerFunction[] = [getCategories, getArticlesOfCategory];

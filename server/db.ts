@@ -1,0 +1,200 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Database = BetterSqlite3.Database;
+
+/** Version of the schema below, kept in `PRAGMA user_version`. */
+export const SCHEMA_VERSION = 1;
+
+/*
+ * Conventions of the schema:
+ * - money is kept in integer cents (`…Cents`), so sums and discounts are exact;
+ * - a discount rate is kept in integer parts per million (`discountPpm`, 100000 = 10 %);
+ * - quantities are REAL, always rounded to thousandths when written;
+ * - truth values are 0/1 integers; dates are local time texts "YYYY-MM-DD HH:MM:SS",
+ *   which sort and compare as texts; instants used for security (tokens, login attempts) are epoch ms.
+ */
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  userName TEXT NOT NULL,
+  passHash TEXT NOT NULL,
+  isActive INTEGER NOT NULL DEFAULT 1 CHECK (isActive IN (0, 1)),
+  isAdmin INTEGER NOT NULL DEFAULT 0 CHECK (isAdmin IN (0, 1)),
+  isEditPrice INTEGER NOT NULL DEFAULT 0 CHECK (isEditPrice IN (0, 1)),
+  isDelArticle INTEGER NOT NULL DEFAULT 0 CHECK (isDelArticle IN (0, 1)),
+  isCancelAccount INTEGER NOT NULL DEFAULT 0 CHECK (isCancelAccount IN (0, 1)),
+  isCashier INTEGER NOT NULL DEFAULT 0 CHECK (isCashier IN (0, 1)),
+  isShowBtnCancelAccount INTEGER NOT NULL DEFAULT 0 CHECK (isShowBtnCancelAccount IN (0, 1)),
+  isShowBtnEditArticle INTEGER NOT NULL DEFAULT 0 CHECK (isShowBtnEditArticle IN (0, 1)),
+  isShowBtnDelArticle INTEGER NOT NULL DEFAULT 0 CHECK (isShowBtnDelArticle IN (0, 1)),
+  lockedUntil INTEGER
+);
+
+CREATE TABLE login_attempts (
+  id INTEGER PRIMARY KEY,
+  idUser INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  attemptedAt INTEGER NOT NULL,
+  isSuccess INTEGER NOT NULL CHECK (isSuccess IN (0, 1))
+);
+CREATE INDEX login_attempts_user ON login_attempts (idUser, attemptedAt);
+
+CREATE TABLE tokens (
+  tokenHash TEXT PRIMARY KEY,
+  idUser INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX tokens_expiry ON tokens (expiresAt);
+
+CREATE TABLE devices (
+  id INTEGER PRIMARY KEY,
+  uuid TEXT NOT NULL UNIQUE,
+  mark TEXT,
+  model TEXT,
+  firstSeen TEXT NOT NULL,
+  lastSeen TEXT NOT NULL
+);
+
+CREATE TABLE stations (
+  id INTEGER PRIMARY KEY,
+  stationName TEXT NOT NULL
+);
+
+CREATE TABLE dining_tables (
+  id INTEGER PRIMARY KEY,
+  tableName TEXT NOT NULL,
+  idStation INTEGER REFERENCES stations (id)
+);
+
+CREATE TABLE services (
+  id INTEGER PRIMARY KEY,
+  description TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  description TEXT,
+  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1))
+);
+
+CREATE TABLE articles (
+  id INTEGER PRIMARY KEY,
+  idCategory INTEGER NOT NULL REFERENCES categories (id),
+  description TEXT NOT NULL,
+  priceCents INTEGER NOT NULL CHECK (priceCents >= 0),
+  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1))
+);
+CREATE INDEX articles_category ON articles (idCategory);
+
+CREATE TABLE clients (
+  id INTEGER PRIMARY KEY,
+  clientName TEXT NOT NULL
+);
+
+CREATE TABLE accounts (
+  id INTEGER PRIMARY KEY,
+  idTable INTEGER NOT NULL REFERENCES dining_tables (id),
+  idClient INTEGER NOT NULL REFERENCES clients (id),
+  aliasName TEXT NOT NULL,
+  idService INTEGER NOT NULL REFERENCES services (id),
+  persons INTEGER NOT NULL CHECK (persons >= 1),
+  isOpen INTEGER NOT NULL DEFAULT 1 CHECK (isOpen IN (0, 1)),
+  dateOpen TEXT NOT NULL,
+  dateClose TEXT,
+  subtotalCents INTEGER NOT NULL DEFAULT 0,
+  discountPpm INTEGER NOT NULL DEFAULT 0 CHECK (discountPpm BETWEEN 0 AND 1000000),
+  discountAmountCents INTEGER NOT NULL DEFAULT 0,
+  totalCents INTEGER NOT NULL DEFAULT 0,
+  idUser INTEGER NOT NULL REFERENCES users (id),
+  idStation INTEGER REFERENCES stations (id),
+  idDevice INTEGER REFERENCES devices (id),
+  idUserCashed INTEGER REFERENCES users (id),
+  sumPayedCents INTEGER,
+  changeCents INTEGER
+);
+CREATE INDEX accounts_table_open ON accounts (idTable, isOpen);
+CREATE INDEX accounts_date_open ON accounts (dateOpen);
+
+CREATE TABLE account_items (
+  id INTEGER PRIMARY KEY,
+  idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  idArticle INTEGER NOT NULL REFERENCES articles (id),
+  articleName TEXT NOT NULL,
+  qty REAL NOT NULL CHECK (qty > 0),
+  priceCents INTEGER NOT NULL CHECK (priceCents >= 0),
+  amountCents INTEGER NOT NULL,
+  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1))
+);
+CREATE INDEX account_items_account ON account_items (idAccount);
+
+CREATE TABLE ways_of_payment (
+  id INTEGER PRIMARY KEY,
+  description TEXT NOT NULL,
+  isReturnChange INTEGER NOT NULL DEFAULT 0 CHECK (isReturnChange IN (0, 1))
+);
+
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  idWaypay INTEGER NOT NULL REFERENCES ways_of_payment (id),
+  amountCents INTEGER NOT NULL CHECK (amountCents > 0)
+);
+CREATE INDEX payments_account ON payments (idAccount);
+
+CREATE TABLE print_orders (
+  id INTEGER PRIMARY KEY,
+  idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  createdAt TEXT NOT NULL,
+  takenAt TEXT
+);
+CREATE INDEX print_orders_pending ON print_orders (takenAt);
+`;
+
+/**
+ * Opens (creating it and its folder when missing) the database file and brings its schema up to date.
+ * When the schema is created now, `onCreate` runs in the same transaction (the seed), so a database is
+ * never left with a schema but without its first data.
+ */
+export function openDatabase(path: string, onCreate?: (db: Database) => void): Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new BetterSqlite3(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `The database ${path} has schema version ${version}, newer than this server (${SCHEMA_VERSION})`,
+      );
+    }
+    if (version === 0) {
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        onCreate?.(db);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    }
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Local time as the server writes dates: "YYYY-MM-DD HH:MM:SS". */
+export function formatLocalDate(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  );
+}
+
+/** SQLite truth value to JSON truth value. */
+export function bool(value: unknown): boolean {
+  return value === 1 || value === 1n || value === true;
+}

@@ -1,0 +1,84 @@
+import type { Database } from './db';
+import type { Settings } from './settings';
+import type { SessionUser } from './users';
+
+/*
+ * Every answer of the protocol is a JSON object that starts with the envelope "isDb" (the database could
+ * be used) and "isAuthorized" (the token was accepted, or the function needs none), followed by the keys
+ * of the function. A function that refuses its input answers its own refusal keys (an id of -1, a false
+ * flag, an empty list) and a Spanish "error" text.
+ */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type AnswerKeys = Record<string, unknown>;
+
+/** One call of a server function, as its implementation sees it. */
+export interface Call {
+  db: Database;
+  settings: Settings;
+  /** Decoded query parameters (percent-decoding done). */
+  query: URLSearchParams;
+  /** Decoded JSON body; undefined for GET and DELETE. */
+  body: unknown;
+  /** The user of the token; present for every function that is not open. */
+  user: SessionUser | null;
+  /** The moment of the call, the same for all its writes. */
+  now: Date;
+}
+
+export interface ServerFunction {
+  name: string;
+  method: HttpMethod;
+  /** Answered whatever the token (the functions used before a login). */
+  isOpen?: boolean;
+  /** The function's answer keys when it refuses. */
+  refusal: AnswerKeys;
+  /** Runs inside one database transaction; throws a `Refusal` to refuse (and roll back). */
+  run(call: Call): AnswerKeys;
+}
+
+/** A refusal of the function: its refusal keys plus this message, with every write of the call undone. */
+export class Refusal extends Error {
+  override name = 'Refusal';
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+/** The user of a call of a function that needs a token. */
+export function sessionUser(call: Call): SessionUser {
+  if (!call.user) throw new Error('A function that needs a token was called without a user');
+  return call.user;
+}
+
+export interface Answer {
+  status: number;
+  body: AnswerKeys;
+}
+
+export function answerOk(keys: AnswerKeys): Answer {
+  return { status: 200, body: { isDb: true, isAuthorized: true, ...keys } };
+}
+
+export function answerRefusal(refusal: AnswerKeys, error: string, status = 200): Answer {
+  return { status, body: { isDb: true, isAuthorized: true, ...refusal, error } };
+}
+
+export function answerUnauthorized(): Answer {
+  return { status: 401, body: { isDb: true, isAuthorized: false, error: 'Sesión no válida o caducada.' } };
+}
+
+export function answerDbDown(isAuthorized: boolean): Answer {
+  return {
+    status: 503,
+    body: { isDb: false, isAuthorized, error: 'No se pudo usar la base de datos.' },
+  };
+}
+
+export const JSON_UTF8 = 'application/json; charset=utf-8';
+
+/** The bytes of an answer: UTF-8 JSON, characters beyond ASCII written as themselves. */
+export function encodeAnswer(body: AnswerKeys): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(body));
+}

@@ -1,0 +1,52 @@
+/**
+ * Tunable values of the server. Every value has a production default; callers (tests, the entry point)
+ * override single values with a partial object.
+ */
+export interface Settings {
+  /** scrypt cost parameter N for new password hashes (a power of two). Tests use a low one. */
+  scryptN: number;
+  /** scrypt block size r. */
+  scryptR: number;
+  /** scrypt parallelisation p. */
+  scryptP: number;
+  /** How long a session token stays valid after it was handed out, in milliseconds. */
+  tokenTtlMs: number;
+  /** Failed logins of one user within `loginWindowMs` that lock the user out. */
+  loginMaxFailures: number;
+  /** Window in which failed logins are counted, in milliseconds. */
+  loginWindowMs: number;
+  /** How long a locked-out user is refused, in milliseconds. */
+  lockoutMs: number;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+}
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  scryptN: 16384,
+  scryptR: 8,
+  scryptP: 1,
+  tokenTtlMs: 12 * HOUR,
+  loginMaxFailures: 5,
+  loginWindowMs: 10 * MINUTE,
+  lockoutMs: 10 * MINUTE,
+  maxBodyBytes: 256 * 1024,
+});
+
+/** The defaults with the given overrides applied; refuses values that would make the server unsafe or unusable. */
+export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
+  const settings: Settings = { ...DEFAULT_SETTINGS };
+  for (const [key, value] of Object.entries(overrides) as [keyof Settings, number | undefined][]) {
+    if (value !== undefined) settings[key] = value;
+  }
+  for (const [key, value] of Object.entries(settings)) {
+    if (!Number.isSafeInteger(value) || value <= 0) {
+      throw new Error(`Invalid setting ${key}: ${String(value)}`);
+    }
+  }
+  const n = settings.scryptN;
+  if (n < 2 || (n & (n - 1)) !== 0) throw new Error(`Invalid setting scryptN: ${n} is not a power of two`);
+  return settings;
+}

@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from './app';
+
+/** The token the terminal sends while nobody is logged in. */
+export const PLACEHOLDER_TOKEN = '7391528460917253';
+
+export const PASSWORDS: Record<number, string> = { 1: '1234', 2: '2222', 3: '3333', 4: '4444', 5: '5555' };
+
+export interface TestServer {
+  server: RunningServer;
+  dbPath: string;
+  dispose(): Promise<void>;
+}
+
+/** A server on a free port with a fresh database in its own temporary folder (cheap password hashing). */
+export async function openTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'mesavia-test-'));
+  const dbPath = join(dir, 'mesavia.db');
+  const server = await startServer({
+    dbPath,
+    testMode: true,
+    ...options,
+    settings: { scryptN: 16, ...options.settings },
+  });
+  return {
+    server,
+    dbPath,
+    async dispose() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  method?: string;
+  body?: unknown;
+  /** Raw request body text, instead of `body`. */
+  rawBody?: string;
+  token?: string | null;
+}
+
+export interface CallResult {
+  status: number;
+  contentType: string | null;
+  text: string;
+  json: Record<string, unknown>;
+}
+
+/** Calls "FILE.php?fn=…" (the path after the server base) and decodes the answer as UTF-8 JSON. */
+export async function call(
+  server: RunningServer,
+  path: string,
+  options: CallOptions = {},
+): Promise<CallResult> {
+  const headers: Record<string, string> = {};
+  if (options.token !== null) headers.Authorization = options.token ?? PLACEHOLDER_TOKEN;
+  let body: string | undefined = options.rawBody;
+  if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+  const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+  const response = await fetch(`${server.url}/web-mesavia/src/db/${path}`, { method, headers, body });
+  const text = await response.text();
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    json = {};
+  }
+  return { status: response.status, contentType: response.headers.get('content-type'), text, json };
+}
+
+/** Logs the user in and returns the token. */
+export async function login(server: RunningServer, idUser: number): Promise<string> {
+  const { json } = await call(server, 'token.php?fn=getToken', { body: { idUser, pass: PASSWORDS[idUser] } });
+  const token = json.token;
+  if (typeof token !== 'string' || token.length !== 32) throw new Error(`Login of user ${idUser} failed`);
+  return token;
+}
+
+/** Tokens of the four users who may log in, by id. */
+export async function loginAll(server: RunningServer): Promise<Record<number, string>> {
+  const tokens: Record<number, string> = {};
+  for (const id of [1, 2, 3, 4]) tokens[id] = await login(server, id);
+  return tokens;
+}
+
+/** A summary of what the database holds, to show that a refused call wrote nothing. */
+export function snapshot(server: RunningServer): unknown {
+  const db = server.db;
+  return {
+    accounts: db.prepare('SELECT * FROM accounts ORDER BY id').all(),
+    items: db.prepare('SELECT * FROM account_items ORDER BY id').all(),
+    devices: db.prepare('SELECT id, uuid, mark, model FROM devices ORDER BY id').all(),
+  };
+}

@@ -1,0 +1,86 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Database } from './db';
+import { bool } from './db';
+import type { ServerFunction } from './envelope';
+import type { Settings } from './settings';
+
+/** The eight rights of a user, by the names the terminal uses. */
+export const RIGHT_FLAGS = [
+  'isAdmin',
+  'isEditPrice',
+  'isDelArticle',
+  'isCancelAccount',
+  'isCashier',
+  'isShowBtnCancelAccount',
+  'isShowBtnEditArticle',
+  'isShowBtnDelArticle',
+] as const;
+export type RightFlag = (typeof RIGHT_FLAGS)[number];
+
+export type Rights = Record<RightFlag, boolean>;
+
+export interface SessionUser extends Rights {
+  id: number;
+  userName: string;
+}
+
+/** A user row (as SQLite returns it) as a session user. */
+export function toSessionUser(row: Record<string, unknown>): SessionUser {
+  const user = { id: row.id as number, userName: row.userName as string } as SessionUser;
+  for (const flag of RIGHT_FLAGS) user[flag] = bool(row[flag]);
+  return user;
+}
+
+/** Whether the user holds one of the rights (an administrator holds them all). */
+export function hasRight(user: SessionUser, ...flags: RightFlag[]): boolean {
+  return user.isAdmin || flags.some((flag) => user[flag]);
+}
+
+/*
+ * Passwords are kept as "scrypt$N$r$p$salt$key" (salt and key in hex), so a hash made with one cost can
+ * be checked after the cost setting has changed.
+ */
+const KEY_LENGTH = 32;
+
+export function hashPassword(password: string, settings: Settings): string {
+  const salt = randomBytes(16);
+  const { scryptN: n, scryptR: r, scryptP: p } = settings;
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, {
+    N: n,
+    r,
+    p,
+    maxmem: 256 * n * r + 1024 * 1024,
+  });
+  return `scrypt$${n}$${r}$${p}$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'hex');
+  const expected = Buffer.from(parts[5], 'hex');
+  if (![n, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
+  const key = scryptSync(password.normalize('NFC'), salt, expected.length, {
+    N: n,
+    r,
+    p,
+    maxmem: 256 * n * r + 1024 * 1024,
+  });
+  return timingSafeEqual(key, expected);
+}
+
+export function findUser(db: Database, idUser: number): Record<string, unknown> | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(idUser) as Record<string, unknown> | undefined;
+}
+
+/** The users offered in the login list: everyone, also those who may not log in, by id. */
+const getUsersMinimal: ServerFunction = {
+  name: 'getUsersMinimal',
+  method: 'GET',
+  isOpen: true,
+  refusal: { users: [] },
+  run: ({ db }) => ({ users: db.prepare('SELECT id, userName FROM users ORDER BY id').all() }),
+};
+
+export const usersFunctions: ServerFunction[] = [getUsersMinimal];
