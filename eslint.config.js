@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', 'android', '*.tmp.ts'] },
+  {
+    ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', 'android', '*.tmp.ts'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,16 +2,14 @@
 // navigator.
 
 import { CssBaseline, ThemeProvider, createTheme, Box, Typography } from '@mui/material';
-import { useState, useSyncExternalStore, type ComponentType } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { _LoginPageState } from '../pages/login_state';
 import { LoginPage } from '../pages/login_page';
 import { _TablesPageState } from '../pages/tables_state';
 import { TablesPage } from '../pages/tables_page';
-import { _AccountsPageState, AccountsPage } from '../pages/accounts_page';
+import { _AccountsPageState } from '../pages/accounts_state';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
-import { TableSelectedPage } from '../pages/tableSelected_page';
 import { _MenuPageState } from '../pages/menu_state';
-import { MenuPage } from '../pages/menu_page';
 import { listenBackButton } from '../platform/back_button';
 import { setWebExitHandler } from '../platform/exit';
 import { MainPage } from './MainPage';
@@ -23,6 +21,19 @@ import type { State } from './state';
 export const TITLE = 'Mesavia';
 
 type View = ComponentType<{ state: never }>;
+
+// The working screens past the tables load on first use, so the first screens come up sooner.
+// They are fetched in the background once the terminal is up, so opening a table waits for nothing.
+const loadTableSelectedPage = () => import('../pages/tableSelected_page');
+const loadMenuPage = () => import('../pages/menu_page');
+const loadAccountsPage = () => import('../pages/accounts_page');
+const TableSelectedPage = lazy(() => loadTableSelectedPage().then((m) => ({ default: m.TableSelectedPage })));
+const MenuPage = lazy(() => loadMenuPage().then((m) => ({ default: m.MenuPage })));
+const AccountsPage = lazy(() => loadAccountsPage().then((m) => ({ default: m.AccountsPage })));
+
+function preloadScreens(): void {
+  for (const load of [loadTableSelectedPage, loadMenuPage, loadAccountsPage]) load().catch(() => undefined);
+}
 
 function route(
   path: string,
@@ -42,7 +53,10 @@ export function registerRoutes(): void {
   route('/accounts', () => new _AccountsPageState(), AccountsPage as View, false);
 }
 
-const theme = createTheme();
+// The platform's default light look; button texts stand as they are written, not in capitals.
+const theme = createTheme({
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+});
 
 function ClosedApp() {
   return (
@@ -62,12 +76,12 @@ function ClosedApp() {
 function Stack() {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   return (
-    <>
+    <Suspense fallback={null}>
       {navigator.visible().map((entry) => {
         const View = entry.view as ComponentType<{ state: State }>;
         return <View key={entry.key} state={entry.state} />;
       })}
-    </>
+    </Suspense>
   );
 }
 
@@ -99,4 +113,5 @@ export function start(): void {
   registerRoutes();
   listenBackButton(() => navigator.back());
   navigator.open('/');
+  setTimeout(preloadScreens, 1000);
 }

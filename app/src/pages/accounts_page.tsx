@@ -2,15 +2,8 @@
 
 import { IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { navigator } from '../main/navigator';
-import { State } from '../main/state';
+import { _AccountsPageState } from './accounts_state';
 import { Screen, useRedraw } from '../partials/ui';
-
-export class _AccountsPageState extends State {
-  _btnBackTap(): void {
-    navigator.closeState(this);
-  }
-}
 
 export function AccountsPage({ state }: { state: _AccountsPageState }) {
   useRedraw(state);

@@ -1,11 +1,133 @@
-import { Screen, useRedraw } from '../partials/ui';
-import type { _MenuPageState } from './menu_state';
+// The menu screen: the categories of the menu in a drop-down and the articles of the chosen one, each
+// with a round button that adds it to the account.
+
+import { Box, Card, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CategoryIcon from '@mui/icons-material/Category';
+import { Article, Category } from '../classes/article_class';
+import { formatMoney } from '../main/format';
+import { CircleButton, Screen, useRedraw } from '../partials/ui';
+import { categoriesCountText, categoryLabel, menuSubtitle, type _MenuPageState } from './menu_state';
+
+const HEADER_GREY = '#E0E0E0';
+const PLUS_GREEN = '#4CAF50';
+
+function Title() {
+  return (
+    <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, lineHeight: 1.2 }}>
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        Menú de productos
+      </Box>
+      <Box
+        component="span"
+        data-testid="menu-subtitle"
+        sx={{
+          fontSize: 16,
+          fontWeight: 400,
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {menuSubtitle()}
+      </Box>
+    </Box>
+  );
+}
+
+function CategoryHeader({ state }: { state: _MenuPageState }) {
+  const categories = Category.categoriesList;
+  const selectedIndex = Category.categorySelected ? categories.indexOf(Category.categorySelected) : -1;
+  return (
+    <Box
+      sx={{
+        m: '8px',
+        p: '8px 16px',
+        borderRadius: '15px',
+        bgcolor: HEADER_GREY,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        flexShrink: 0,
+      }}
+    >
+      <CategoryIcon sx={{ color: 'rgba(0,0,0,0.7)' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Select
+          variant="standard"
+          fullWidth
+          displayEmpty
+          value={selectedIndex >= 0 ? String(selectedIndex) : ''}
+          onChange={(e) => {
+            const category = categories[Number(e.target.value)];
+            if (category) void state._categoryChanged(category);
+          }}
+          inputProps={{ 'aria-label': 'Categoría' }}
+          sx={{ fontSize: 20, color: '#000' }}
+        >
+          {categories.map((c, i) => (
+            <MenuItem key={i} value={String(i)} sx={{ fontSize: 20 }}>
+              {categoryLabel(c)}
+            </MenuItem>
+          ))}
+        </Select>
+        <Typography data-testid="categories-count" sx={{ mt: '4px', fontSize: 14, color: 'rgba(0,0,0,0.7)' }}>
+          {categoriesCountText(categories.length)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ArticleCard({ article, onAdd }: { article: Article; onAdd: () => void }) {
+  const name = article.articleName ?? '';
+  return (
+    <Card
+      component="li"
+      data-testid="article-card"
+      sx={{ display: 'flex', alignItems: 'center', p: '10px 12px 10px 16px', mb: '6px' }}
+    >
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 20, overflowWrap: 'anywhere' }}>{name}</Typography>
+      <Typography sx={{ fontSize: 20, textAlign: 'end', ml: 1, whiteSpace: 'nowrap' }}>
+        {formatMoney(article.price)}
+      </Typography>
+      <Box sx={{ width: 20, flexShrink: 0 }} />
+      <CircleButton label={`Agregar ${name}`} icon={<AddIcon />} background={PLUS_GREEN} onClick={onAdd} />
+    </Card>
+  );
+}
 
 export function MenuPage({ state }: { state: _MenuPageState }) {
   useRedraw(state);
   return (
-    <Screen title="Menú de productos" isWorking>
-      {null}
+    <Screen
+      title={<Title />}
+      isWorking
+      leading={
+        <IconButton
+          color="inherit"
+          edge="start"
+          aria-label="Atrás"
+          onClick={() => state._btnBackTap()}
+          sx={{ mr: 1 }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+      }
+    >
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <CategoryHeader state={state} />
+        <Box
+          component="ul"
+          aria-label="Productos"
+          sx={{ flex: 1, minHeight: 0, overflow: 'auto', listStyle: 'none', m: 0, p: '0 8px 8px' }}
+        >
+          {Article.articlesList.map((article, i) => (
+            <ArticleCard key={i} article={article} onAdd={() => void state._btnAddArticleTap(article)} />
+          ))}
+        </Box>
+      </Box>
     </Screen>
   );
 }

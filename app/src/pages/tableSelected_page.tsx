@@ -1,12 +1,429 @@
-import { TTable } from '../classes/table_class';
-import { Screen, useRedraw } from '../partials/ui';
-import type { _TableSelectedPageState } from './tableSelected_state';
+// The table screen: the table's open accounts in a drop-down, the selected account's details, items
+// and totals, and the actions on them.
 
-export function TableSelectedPage({ state }: { state: _TableSelectedPageState }) {
+import { memo, useRef, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Fab,
+  IconButton,
+  MenuItem,
+  Select,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { animate, LazyMotion, m, useMotionValue, type PanInfo } from 'motion/react';
+import { Account, AccountLite } from '../classes/account_class';
+import { AccountItem } from '../classes/accountItem_class';
+import { CircleButton, LIGHT_GREEN, LIGHT_RED, Screen, useRedraw } from '../partials/ui';
+import { aliasText, discountPercentText, moneyText, qtyText, valueText } from './tableSelected_formats';
+import { isSwipePastThreshold, type _TableSelectedPageState } from './tableSelected_state';
+
+const swipeFeatures = () => import('./tableSelected_swipeFeatures').then((r) => r.default);
+
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+const BLUE = '#2196F3';
+const ORANGE = '#FF9800';
+const TEAL = '#009688';
+const PURPLE = '#9C27B0';
+const BLUE_GREY = '#607D8B';
+
+/** Texts of the details, heads, rows and totals: black, 16, bold or regular. */
+function textStyle(isBold = false) {
+  return { color: '#000000', fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.35 } as const;
+}
+
+/** Column widths: those of a tablet, narrower on a phone so the description keeps its room. */
+const COL = {
+  qty: { xs: 44, sm: 60 },
+  price: { xs: 76, sm: 100 },
+  amount: { xs: 84, sm: 100 },
+  edit: 45,
+  gap: '10px',
+};
+
+/*
+ * The screen is drawn from its state's redraws only (memo): a dialog opening or closing above it draws
+ * nothing here, so a reload under way leaves the previous content on screen until its own redraw.
+ */
+export const TableSelectedPage = memo(function TableSelectedPage({
+  state,
+}: {
+  state: _TableSelectedPageState;
+}) {
   useRedraw(state);
+  const hasAccounts = state.hasAccounts;
   return (
-    <Screen title={`Mesa: ${TTable.tableSelected?.tableName ?? ''}`} isWorking>
-      {null}
+    <Screen
+      title={state.title}
+      isWorking
+      leading={
+        <IconButton
+          color="inherit"
+          edge="start"
+          aria-label="Regresar"
+          onClick={() => state._btnBackTap()}
+          sx={{ mr: 1 }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+      }
+      floating={
+        hasAccounts && state.isAccountShown ? (
+          <Tooltip title="Agregar productos a la cuenta">
+            <Fab
+              color="primary"
+              aria-label="Agregar productos a la cuenta"
+              onClick={() => state._btnAddArticlesTap()}
+              sx={{ position: 'fixed', right: 16, bottom: 30 + 16 }}
+            >
+              <AddIcon />
+            </Fab>
+          </Tooltip>
+        ) : null
+      }
+    >
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1, gap: 1 }}>
+        <HeaderTile state={state} />
+        {hasAccounts && <AccountSection state={state} />}
+      </Box>
     </Screen>
+  );
+});
+
+function HeaderTile({ state }: { state: _TableSelectedPageState }) {
+  const accounts = AccountLite.accountsLiteOpenList;
+  const index = state.accountLiteSelectedIndex;
+  const hasAccounts = state.hasAccounts;
+  const isAccountShown = state.isAccountShown;
+  return (
+    <Box
+      component="section"
+      aria-label="Cuentas de la mesa"
+      sx={{
+        flexShrink: 0,
+        bgcolor: hasAccounts ? LIGHT_RED : LIGHT_GREEN,
+        borderRadius: '15px',
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        columnGap: 1.5,
+        rowGap: 1,
+      }}
+    >
+      <AccountCircleIcon sx={{ fontSize: 36, color: 'rgba(0,0,0,0.7)' }} />
+      <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
+        <Select
+          variant="standard"
+          fullWidth
+          displayEmpty
+          value={index >= 0 ? String(index) : ''}
+          onChange={(e) => {
+            const chosen = accounts[Number(e.target.value)];
+            if (chosen) state._onAccountLiteChanged(chosen);
+          }}
+          SelectDisplayProps={{ 'aria-label': 'Cuenta' }}
+          sx={{ fontSize: 20, color: '#000000' }}
+        >
+          {accounts.map((a, i) => (
+            <MenuItem key={i} value={String(i)} sx={{ fontSize: 20 }}>
+              {aliasText(a.aliasName)}
+            </MenuItem>
+          ))}
+        </Select>
+        <Typography sx={{ fontSize: 16, color: '#000000', mt: 0.5 }}>{state.accountsCountText}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end', ml: 'auto' }}>
+        {isAccountShown && (
+          <CircleButton
+            tooltip="Cambiar de mesa"
+            icon={<SwapHorizIcon />}
+            background={ORANGE}
+            onClick={() => void state._btnChangeTableTap()}
+          />
+        )}
+        {state.isShowBtnDelAccount && (
+          <CircleButton
+            tooltip="Eliminar cuenta"
+            icon={<DeleteIcon />}
+            background={RED}
+            onClick={() => void state._btnDelAccountTap()}
+          />
+        )}
+        {isAccountShown && (
+          <CircleButton
+            tooltip="Modificar cuenta"
+            icon={<EditIcon />}
+            background={BLUE}
+            onClick={() => void state._btnEditAccountTap()}
+          />
+        )}
+        <CircleButton
+          tooltip="Agregar cuenta nueva"
+          icon={<PersonAddIcon />}
+          background={GREEN}
+          onClick={() => void state._btnNewAccountTap()}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+const PLACEHOLDER_TEXT = {
+  loading: 'Cargando cuenta…',
+  failed: 'No se pudo cargar la cuenta.',
+  notChosen: 'Elige una cuenta.',
+} as const;
+
+function AccountSection({ state }: { state: _TableSelectedPageState }) {
+  const section = state.accountSection;
+  const account = Account.accountOpenSelected;
+  if (section !== 'ready' || account === null) {
+    return (
+      <Box
+        role="status"
+        aria-label="Cuenta"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          color: 'text.secondary',
+          fontSize: 16,
+        }}
+      >
+        {section === 'loading' && <CircularProgress size={28} />}
+        {PLACEHOLDER_TEXT[section === 'ready' ? 'failed' : section]}
+        {section === 'failed' && (
+          <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => state._btnRetryTap()}>
+            Reintentar
+          </Button>
+        )}
+      </Box>
+    );
+  }
+  const items = AccountItem.itemsAccountList;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <DetailsCard state={state} account={account} />
+      <ColumnHeads />
+      <Box
+        role="list"
+        aria-label="Productos de la cuenta"
+        sx={{ flex: 1, minHeight: 60, overflowY: 'auto', overflowX: 'hidden' }}
+      >
+        <LazyMotion features={swipeFeatures} strict>
+          {items.map((item, i) => (
+            <ItemRow key={item.id ?? `i${i}`} state={state} item={item} />
+          ))}
+        </LazyMotion>
+      </Box>
+      <TotalsCard account={account} />
+    </Box>
+  );
+}
+
+function DetailLine({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <Box sx={{ ...textStyle(), overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={textStyle(true)}>
+        {label}
+      </Box>
+      {value}
+    </Box>
+  );
+}
+
+function DetailColumn({ children }: { children: ReactNode }) {
+  // Each column takes what its lines need and shares out the rest; on a phone they wrap under each other.
+  return <Box sx={{ flex: '1 1 auto', minWidth: 150 }}>{children}</Box>;
+}
+
+function DetailsCard({ state, account }: { state: _TableSelectedPageState; account: Account }) {
+  return (
+    <Card
+      aria-label="Datos de la cuenta"
+      sx={{ flexShrink: 0, px: 1.5, py: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
+    >
+      <DetailColumn>
+        <DetailLine label="Cuenta: " value={valueText(account.id)} />
+        <DetailLine label="Personas: " value={valueText(account.persons)} />
+      </DetailColumn>
+      <DetailColumn>
+        <DetailLine label="Cliente: " value={valueText(account.clientName)} />
+        <DetailLine label="Inició: " value={valueText(account.dateOpen)} />
+      </DetailColumn>
+      <DetailColumn>
+        <DetailLine label="Servicio: " value={valueText(account.service)} />
+        <DetailLine label="Atiende: " value={valueText(account.userName)} />
+      </DetailColumn>
+      {state.isShowBtnsOfItems && (
+        <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
+          {state.isShowBtnCollect && (
+            <CircleButton
+              tooltip="Cobrar cuenta"
+              icon={<AttachMoneyIcon />}
+              background={TEAL}
+              onClick={() => state._btnCollectTap()}
+            />
+          )}
+          <CircleButton
+            tooltip="Dividir cuenta"
+            icon={<CallSplitIcon />}
+            background={PURPLE}
+            onClick={() => state._btnDivideAccountTap()}
+          />
+          <CircleButton
+            tooltip="Imprimir cuenta"
+            icon={<PrintIcon />}
+            background={BLUE_GREY}
+            onClick={() => state._btnPrintAccountTap()}
+          />
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+/** The cells of a row or of the heads, in their columns. */
+function Cells(props: {
+  qty: ReactNode;
+  name: ReactNode;
+  price: ReactNode;
+  amount: ReactNode;
+  end?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 48 }}>
+      <Box sx={{ width: COL.qty, flexShrink: 0, textAlign: 'center' }}>{props.qty}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, px: 0.5, overflowWrap: 'anywhere' }}>{props.name}</Box>
+      <Box sx={{ width: COL.price, flexShrink: 0, textAlign: 'right' }}>{props.price}</Box>
+      <Box sx={{ width: COL.amount, flexShrink: 0, textAlign: 'right' }}>{props.amount}</Box>
+      <Box sx={{ width: COL.gap, flexShrink: 0 }} />
+      <Box sx={{ width: COL.edit, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+        {props.end}
+      </Box>
+    </Box>
+  );
+}
+
+function ColumnHeads() {
+  const head = (text: string) => <Box sx={textStyle(true)}>{text}</Box>;
+  return (
+    <Box aria-hidden sx={{ flexShrink: 0, '& > div': { minHeight: 28 } }}>
+      <Cells
+        qty={head('Cant')}
+        name={<Box sx={{ ...textStyle(true), textAlign: 'center' }}>Descripción</Box>}
+        price={head('Precio')}
+        amount={head('Importe')}
+      />
+    </Box>
+  );
+}
+
+/** One item row (`card`): swiped sideways, in either direction, to delete the item. */
+function ItemRow({ state, item }: { state: _TableSelectedPageState; item: AccountItem }) {
+  const x = useMotionValue(0);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const isAsking = useRef(false);
+  const isSwipeable = state.isSwipeable;
+
+  async function onDragEnd(_event: unknown, info: PanInfo) {
+    const width = rowRef.current?.offsetWidth ?? 0;
+    if (isAsking.current || !isSwipeable || !isSwipePastThreshold(info.offset.x, info.velocity.x, width)) {
+      void animate(x, 0, { type: 'spring', stiffness: 500, damping: 40 });
+      return;
+    }
+    isAsking.current = true;
+    await animate(x, Math.sign(info.offset.x) * width, { duration: 0.18 });
+    const isDeleted = await state._onItemSwiped(item);
+    isAsking.current = false;
+    if (!isDeleted) void animate(x, 0, { type: 'spring', stiffness: 400, damping: 36 });
+  }
+
+  const cell = (text: string) => <Box sx={textStyle()}>{text}</Box>;
+  return (
+    <Box
+      ref={rowRef}
+      role="listitem"
+      aria-label={valueText(item.articleName)}
+      sx={{ position: 'relative', overflow: 'hidden', borderBottom: '1px solid rgba(0,0,0,0.12)' }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: RED,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <DeleteIcon sx={{ color: '#FFFFFF' }} />
+      </Box>
+      <m.div
+        data-testid="item-row"
+        drag={isSwipeable ? 'x' : false}
+        dragMomentum={false}
+        onDragEnd={(e, info) => void onDragEnd(e, info)}
+        style={{ x, position: 'relative', background: '#FFFFFF' }}
+      >
+        <Cells
+          qty={cell(qtyText(item.qty))}
+          name={cell(valueText(item.articleName))}
+          price={cell(moneyText(item.price))}
+          amount={cell(moneyText(item.amount))}
+          end={
+            state.isShowBtnEditItem ? (
+              <CircleButton
+                label="Modificar producto"
+                icon={<EditIcon />}
+                background={BLUE}
+                onClick={() => void state._btnEditItemTap(item)}
+              />
+            ) : null
+          }
+        />
+      </m.div>
+    </Box>
+  );
+}
+
+function TotalsCard({ account }: { account: Account }) {
+  return (
+    <Card
+      aria-label="Totales de la cuenta"
+      sx={{ flexShrink: 0, alignSelf: 'center', display: 'flex', gap: '10px', px: 2, py: 1, mb: 0.5 }}
+    >
+      <Box sx={{ textAlign: 'right' }}>
+        <Box sx={textStyle()}>Subtotal</Box>
+        <Box sx={textStyle()}>{`Desc (${discountPercentText(account.discount)}%)`}</Box>
+        <Box sx={textStyle(true)}>Total</Box>
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <Box sx={textStyle()}>{moneyText(account.subtotal)}</Box>
+        <Box sx={textStyle()}>{moneyText(account.discountAmount)}</Box>
+        <Box sx={textStyle(true)}>{moneyText(account.total)}</Box>
+      </Box>
+    </Card>
   );
 }

@@ -1,3 +1,362 @@
-import { State } from '../main/state';
+// The table screen's state: the open accounts of one table, the record and items of the selected one,
+// and every action on them. What it draws it reads from the process-wide lists; this class decides what
+// is shown and when it is redrawn.
 
-export class _TableSelectedPageState extends State {}
+import { Account, AccountLite } from '../classes/account_class';
+import { AccountItem } from '../classes/accountItem_class';
+import { Article } from '../classes/article_class';
+import { decodeList } from '../classes/json_fields';
+import { Service } from '../classes/service_class';
+import { TTable } from '../classes/table_class';
+import { Main } from '../main/Main';
+import { navigator } from '../main/navigator';
+import { showScaffoldMessenger, showToast } from '../main/notifications';
+import { MSG_NO_SERVER, onExecuteGet } from '../main/server_client';
+import { State } from '../main/state';
+import { accountsCountText, valueText } from './tableSelected_formats';
+
+export const MSG_ITEM_DELETED = 'Producto elimado de la cuenta.';
+
+/** Share of the row's width past which a released swipe asks to delete the item. */
+export const SWIPE_THRESHOLD = 0.4;
+/** A fling this fast (pixels per second) in the direction of the drag counts as well. */
+export const SWIPE_FLING_VELOCITY = 1000;
+const SWIPE_FLING_MIN_OFFSET = 24;
+
+/** Whether a swipe released at `offset` with `velocity` goes past its threshold on a row `width` wide. */
+export function isSwipePastThreshold(offset: number, velocity: number, width: number): boolean {
+  if (width > 0 && Math.abs(offset) >= width * SWIPE_THRESHOLD) return true;
+  return (
+    Math.abs(offset) >= SWIPE_FLING_MIN_OFFSET &&
+    Math.abs(velocity) >= SWIPE_FLING_VELOCITY &&
+    Math.sign(velocity) === Math.sign(offset)
+  );
+}
+
+/**
+ * What the account section shows: the account (`ready`); a placeholder while its record and items are
+ * on their way (`loading`); after its record could not be loaded (`failed`); or when the remembered
+ * account is no longer open at the table and none is chosen in the drop-down (`notChosen`).
+ */
+export type AccountSection = 'ready' | 'loading' | 'failed' | 'notChosen';
+
+/*
+ * The dialogs' code is fetched on first use, so the first screens load quickly. Fetching it from the
+ * restaurant's server can fail like any request: the waiter is told, and nothing opens.
+ */
+const dialogs = {
+  addEditAccount: () => import('../partials/tableSelected_addEditAccountDialog'),
+  addEditArticle: () => import('../partials/tableSelected_addEditArticleDialog'),
+  changeTable: () => import('../partials/tableSelected_changeTableDialog'),
+  delAccount: () => import('../partials/tableSelected_delAccountDialog'),
+  delArticle: () => import('../partials/tableSelected_delArticleDialog'),
+};
+
+async function loadDialog<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch {
+    showToast(MSG_NO_SERVER);
+    return null;
+  }
+}
+
+export class _TableSelectedPageState extends State {
+  /** The entry that the accounts drop-down shows as chosen. */
+  accountLiteSelected: AccountLite | null = null;
+  /** Reloads started and not yet ended. */
+  private reloadsUnderWay = 0;
+  private isOpeningNewAccount = false;
+
+  override initState(): void {
+    void this._onLoadAccountsLiteOpenList();
+    void this._onLoadServicesList();
+  }
+
+  override dispose(): void {
+    AccountLite.accountsLiteOpenList = [];
+    Account.accountOpenSelected = null;
+  }
+
+  // ---- Loading ----
+
+  /**
+   * The full reload: the table's open accounts, then the selected account's record, then its items, each
+   * waiting for the one before. Handed to the dialogs as their `onReloadAccounts`.
+   */
+  async _onLoadAccountsLiteOpenList(): Promise<void> {
+    // A closed screen starts nothing, and a late answer for it writes nothing into the shared lists,
+    // which by then belong to the screen that replaced it.
+    if (!this.mounted) return;
+    this.reloadsUnderWay++;
+    const isRedraw = await this._reload().finally(() => this.reloadsUnderWay--);
+    if (isRedraw) this.setState();
+  }
+
+  /** The reload's steps; true when the screen is to be redrawn at its end. */
+  private async _reload(): Promise<boolean> {
+    AccountLite.accountsLiteOpenList = [];
+    Account.accountOpenSelected = null;
+
+    const answer = await onExecuteGet(
+      `accounts.php?fn=getAccountsLiteOpenOfTable&idTable=${TTable.tableSelected?.id ?? ''}`,
+    );
+    if (!this.mounted || !answer.isSuccess) return false;
+    let accounts: AccountLite[];
+    try {
+      accounts = decodeList(answer.accountsLite, AccountLite.fromJson);
+    } catch {
+      return false;
+    }
+    AccountLite.accountsLiteOpenList = accounts;
+
+    if (accounts.length === 0) {
+      this.accountLiteSelected = null;
+      Main.idAccountOpenSelected = -1;
+      return true;
+    }
+
+    if (Main.idAccountOpenSelected < 0) {
+      this.accountLiteSelected = accounts[0];
+      Main.idAccountOpenSelected = accounts[0].id ?? -1;
+    } else {
+      const remembered = accounts.find((a) => a.id === Main.idAccountOpenSelected);
+      // The remembered account is gone from the table (collected, deleted or moved elsewhere): nothing
+      // more is loaded. The screen is drawn again all the same, so that the previous account's figures
+      // do not stay beside a drop-down that no longer names them.
+      if (remembered === undefined) return true;
+      this.accountLiteSelected = remembered;
+    }
+
+    await this._onLoadAccountOpenSelected();
+    if (!this.mounted) return false;
+    // Without the record there is no id to ask the items for; the section shows that it failed.
+    if (Account.accountOpenSelected === null) return true;
+
+    await this._onLoadItemsOfAccount();
+    return this.mounted;
+  }
+
+  /** The selected account's full record, which arrives as a JSON text inside the answer. */
+  async _onLoadAccountOpenSelected(): Promise<void> {
+    const answer = await onExecuteGet(
+      `accounts.php?fn=getAccountOpenSelected&idAccount=${Main.idAccountOpenSelected}`,
+    );
+    if (!this.mounted || !answer.isSuccess || typeof answer.account !== 'string') return;
+    try {
+      Account.accountOpenSelected = Account.fromJson(JSON.parse(answer.account));
+    } catch {
+      Account.accountOpenSelected = null;
+    }
+  }
+
+  async _onLoadItemsOfAccount(): Promise<void> {
+    AccountItem.itemsAccountList = [];
+    const answer = await onExecuteGet(
+      `accounts.php?fn=getItemsOfAccount&idAccount=${Account.accountOpenSelected?.id ?? ''}`,
+    );
+    if (!this.mounted || !answer.isSuccess) return;
+    try {
+      AccountItem.itemsAccountList = decodeList(answer.items, AccountItem.fromJson);
+    } catch {
+      AccountItem.itemsAccountList = [];
+    }
+  }
+
+  /** The services that an account can have; nothing is redrawn for them. */
+  async _onLoadServicesList(): Promise<void> {
+    Service.servicesList = [];
+    const answer = await onExecuteGet('accounts.php?fn=getServices');
+    if (!answer.isSuccess) return;
+    try {
+      Service.servicesList = decodeList(answer.services, Service.fromJson);
+    } catch {
+      Service.servicesList = [];
+    }
+  }
+
+  // ---- What the screen shows ----
+
+  get hasAccounts(): boolean {
+    return AccountLite.accountsLiteOpenList.length > 0;
+  }
+
+  get hasItems(): boolean {
+    return AccountItem.itemsAccountList.length > 0;
+  }
+
+  get accountsCountText(): string {
+    return accountsCountText(AccountLite.accountsLiteOpenList.length);
+  }
+
+  get title(): string {
+    return `Mesa: ${valueText(TTable.tableSelected?.tableName)}`;
+  }
+
+  /** Index in the drop-down of the chosen entry, or -1 when none is shown as chosen. */
+  get accountLiteSelectedIndex(): number {
+    return this.accountLiteSelected ? AccountLite.accountsLiteOpenList.indexOf(this.accountLiteSelected) : -1;
+  }
+
+  get accountSection(): AccountSection {
+    if (this.reloadsUnderWay > 0) return 'loading';
+    if (this.accountLiteSelectedIndex < 0) return 'notChosen';
+    const account = Account.accountOpenSelected;
+    if (account === null || account.id !== this.accountLiteSelected?.id) return 'failed';
+    return 'ready';
+  }
+
+  /** The buttons that act on the selected account need its record on screen. */
+  get isAccountShown(): boolean {
+    return this.hasAccounts && this.accountSection === 'ready';
+  }
+
+  get isShowBtnDelAccount(): boolean {
+    return (
+      this.isAccountShown &&
+      (!this.hasItems || Main.isAdmin || Main.isShowBtnCancelAccount || Main.isCancelAccount)
+    );
+  }
+
+  get isShowBtnCollect(): boolean {
+    return this.isAccountShown && this.hasItems && (Main.isAdmin || Main.isCashier);
+  }
+
+  /** Divide and print. */
+  get isShowBtnsOfItems(): boolean {
+    return this.isAccountShown && this.hasItems;
+  }
+
+  get isShowBtnEditItem(): boolean {
+    return Main.isAdmin || Main.isShowBtnEditArticle;
+  }
+
+  get isSwipeable(): boolean {
+    return Main.isAdmin || Main.isShowBtnDelArticle || Main.isDelArticle;
+  }
+
+  // ---- Actions ----
+
+  /** The back arrow: a new tables screen in place of this one. */
+  _btnBackTap(): void {
+    navigator.replace('/tables');
+  }
+
+  /** After the account failed to load: the same reload again (choosing the same entry would not start it). */
+  _btnRetryTap(): void {
+    void this._onLoadAccountsLiteOpenList();
+  }
+
+  /** Choice in the drop-down: the reload selects it and redraws; nothing changes before. */
+  _onAccountLiteChanged(accountLite: AccountLite): void {
+    Main.idAccountOpenSelected = accountLite.id ?? -1;
+    void this._onLoadAccountsLiteOpenList();
+  }
+
+  async _btnNewAccountTap(): Promise<void> {
+    if (this.isOpeningNewAccount) return;
+    this.isOpeningNewAccount = true;
+    try {
+      const answer = await onExecuteGet(
+        `accounts.php?fn=getAliasOfNewAccount&idTable=${TTable.tableSelected?.id ?? ''}`,
+      );
+      const aliasName = typeof answer.aliasName === 'string' ? answer.aliasName : null;
+      const service = Service.servicesList[0];
+      if (service === undefined) return;
+      const dialog = await loadDialog(dialogs.addEditAccount);
+      if (dialog === null || !this.mounted) return;
+      const account = new Account({
+        id: -1,
+        idClient: 1,
+        clientName: '',
+        aliasName,
+        service: service.description === null ? null : String(service.description),
+        persons: 1,
+        dateOpen: '',
+        subtotal: 0,
+        discount: 0,
+        discountAmount: 0,
+        total: 0,
+        idUser: Main.idUser,
+        userName: '',
+      });
+      void dialog.showAddEditAccountDialog(true, account, () => this._onLoadAccountsLiteOpenList());
+    } finally {
+      this.isOpeningNewAccount = false;
+    }
+  }
+
+  async _btnEditAccountTap(): Promise<void> {
+    const dialog = await loadDialog(dialogs.addEditAccount);
+    // The dialog is handed the record on screen; it edits a copy of it.
+    const account = Account.accountOpenSelected;
+    if (dialog === null || account === null || !this.mounted) return;
+    void dialog.showAddEditAccountDialog(false, account, () => this._onLoadAccountsLiteOpenList());
+  }
+
+  async _btnDelAccountTap(): Promise<void> {
+    const dialog = await loadDialog(dialogs.delAccount);
+    if (dialog === null || Account.accountOpenSelected === null || !this.mounted) return;
+    void dialog.showDelAccountDialog(() => this._onLoadAccountsLiteOpenList());
+  }
+
+  async _btnChangeTableTap(): Promise<void> {
+    const dialog = await loadDialog(dialogs.changeTable);
+    if (dialog === null || !this.mounted) return;
+    void dialog.showChangeTableDialog();
+  }
+
+  /** Collect: the payment dialog, handed `onReloadAccounts`, opens from here. */
+  _btnCollectTap(): void {}
+
+  /** Divide: the division dialog opens from here; a division that ends with yes reloads the screen. */
+  _btnDivideAccountTap(): void {}
+
+  /** Print: the print dialog opens from here. */
+  _btnPrintAccountTap(): void {}
+
+  async _btnEditItemTap(item: AccountItem): Promise<void> {
+    const dialog = await loadDialog(dialogs.addEditArticle);
+    if (dialog === null || !this.mounted) return;
+    const article = new Article({
+      id: item.id,
+      qty: item.qty,
+      articleName: item.articleName,
+      price: item.price,
+    });
+    void dialog.showAddEditArticleDialog(false, article, () => this._onLoadAccountsLiteOpenList());
+  }
+
+  /** The floating button: the menu, on top of this screen. */
+  _btnAddArticlesTap(): void {
+    navigator.open('/menu');
+  }
+
+  /**
+   * A row swiped past its threshold: the delete-item dialog decides. True when the item was deleted (the
+   * row goes); false puts the row back.
+   */
+  async _onItemSwiped(item: AccountItem): Promise<boolean> {
+    const dialog = await loadDialog(dialogs.delArticle);
+    if (dialog === null || !this.mounted) return false;
+    const isDeleted = await dialog.showDelArticleDialog(item.id ?? -1, () => this._onItemDeleted(item));
+    if (isDeleted !== true) return false;
+    this._onItemDeleted(item);
+    return true;
+  }
+
+  /**
+   * The item is gone on the server. Also run when the deletion is confirmed only after the dialog was
+   * cancelled or dismissed, so that the screen does not keep showing an item that no longer exists.
+   */
+  private _onItemDeleted(item: AccountItem): void {
+    if (!this.mounted) return;
+    if (AccountItem.itemsAccountList.includes(item)) {
+      this.setState(() => {
+        AccountItem.itemsAccountList = AccountItem.itemsAccountList.filter((i) => i !== item);
+      });
+    }
+    showScaffoldMessenger(this, MSG_ITEM_DELETED);
+    void this._onLoadAccountsLiteOpenList();
+  }
+}

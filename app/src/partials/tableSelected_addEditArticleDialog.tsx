@@ -1,15 +1,98 @@
 // The item dialog: quantity and price of one line of an account, in adding or editing mode.
 
+import { Box, InputAdornment, TextField, Typography } from '@mui/material';
+import CalculateIcon from '@mui/icons-material/Calculate';
+import CheckIcon from '@mui/icons-material/Check';
+import PriceChangeIcon from '@mui/icons-material/PriceChange';
+import type { ComponentType, ReactNode } from 'react';
 import type { Article } from '../classes/article_class';
+import { navigator } from '../main/navigator';
+import { _AddEditArticleDialogState } from './tableSelected_addEditArticleDialog_state';
+import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
 
 /**
  * Opens the item dialog. `isNew`: add `article` (a menu article) to the account Main.idAccountOpenSelected;
  * otherwise edit the item whose id is `article.id`. `onReloadAccounts` runs after a successful edit.
  */
 export function showAddEditArticleDialog(
-  _isNew: boolean,
-  _article: Article,
-  _onReloadAccounts?: () => unknown,
+  isNew: boolean,
+  article: Article,
+  onReloadAccounts?: () => unknown,
 ): Promise<unknown> {
-  return Promise.resolve(undefined);
+  const state = new _AddEditArticleDialogState(isNew, article, onReloadAccounts);
+  return navigator.showDialog(state, AddEditArticleDialog as ComponentType<{ state: never }>);
+}
+
+function NumberField(props: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  error: string | null;
+  readOnly?: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      error={props.error !== null}
+      helperText={props.error ?? undefined}
+      fullWidth
+      slotProps={{
+        htmlInput: { inputMode: 'decimal', readOnly: props.readOnly, autoComplete: 'off' },
+        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+export function AddEditArticleDialog({ state }: { state: _AddEditArticleDialogState }) {
+  useRedraw(state);
+  return (
+    <DialogFrame
+      title={state.title}
+      onDismiss={() => state._btnCancelTap()}
+      actions={
+        <>
+          <BusyButton
+            label="Aceptar"
+            icon={<CheckIcon />}
+            isBusy={state.isSaving}
+            onClick={() => void state._btnAcceptTap()}
+          />
+          <CancelButton onClick={() => state._btnCancelTap()} />
+        </>
+      }
+    >
+      <Typography sx={{ fontSize: 18, mb: 2 }}>{state.article.articleName ?? ''}</Typography>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._btnAcceptTap();
+        }}
+        sx={{ width: 320, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}
+      >
+        <NumberField
+          label="Cantidad"
+          icon={<CalculateIcon />}
+          value={state.qtyText}
+          error={state.qtyError}
+          onChange={(t) => state.setQtyText(t)}
+        />
+        <NumberField
+          label="Precio"
+          icon={<PriceChangeIcon />}
+          value={state.priceText}
+          error={state.priceError}
+          readOnly={!state.isPriceEditable}
+          onChange={(t) => state.setPriceText(t)}
+        />
+        {/* Enter on the keyboard accepts, like the button. */}
+        <button type="submit" hidden />
+      </Box>
+    </DialogFrame>
+  );
 }

@@ -75,7 +75,7 @@ export function CloseAppButton({ width }: { width?: number }) {
 /** The grey "Cancelar" of every dialog. */
 export function CancelButton({ onClick }: { onClick: () => void }) {
   return (
-    <Button variant="contained" onClick={onClick} sx={{ bgcolor: GREY, '&:hover': { bgcolor: '#757575' } }}>
+    <Button variant="contained" onClick={onClick} sx={{ bgcolor: GREY, color: '#212121', '&:hover': { bgcolor: '#BDBDBD' } }}>
       Cancelar
     </Button>
   );

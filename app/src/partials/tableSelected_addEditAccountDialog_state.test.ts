@@ -1,0 +1,304 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Account } from '../classes/account_class';
+import { Service } from '../classes/service_class';
+import { TTable } from '../classes/table_class';
+import { Main } from '../main/Main';
+import { navigator } from '../main/navigator';
+import {
+  clearNavigator,
+  clearNotices,
+  DB_DOWN,
+  gate,
+  TestServer,
+  toastTexts,
+  until,
+} from '../pages/tableSelected_testServer';
+import {
+  MSG_ALIAS_EXISTS,
+  MSG_BAD_DISCOUNT,
+  MSG_BAD_PERSONS,
+  MSG_EMPTY_ALIAS,
+  MSG_EMPTY_DISCOUNT,
+  MSG_EMPTY_PERSONS,
+  MSG_EMPTY_SERVICE,
+  MSG_SAVE_REFUSED,
+  _AddEditAccountDialogState,
+} from './tableSelected_addEditAccountDialog_state';
+
+const server = new TestServer();
+let reloads = 0;
+
+/** The selected account of the table screen, as the reload left it. */
+function selectedAccount(): Account {
+  return new Account({
+    id: 7,
+    idTable: 2,
+    idClient: 1,
+    clientName: 'Público en general',
+    aliasName: 'Ventana',
+    service: 'Comedor',
+    persons: 4,
+    discount: 0.1,
+    subtotal: 20,
+    discountAmount: 2,
+    total: 18,
+    idUser: 3,
+  });
+}
+
+function newAccount(): Account {
+  return new Account({
+    id: -1,
+    idClient: 1,
+    aliasName: 'Cuenta 3',
+    service: 'Comedor',
+    persons: 1,
+    discount: 0,
+    idUser: 3,
+  });
+}
+
+/** Opens the dialog as the table screen does. */
+function open(isNew: boolean, account: Account) {
+  const state = new _AddEditAccountDialogState(isNew, account, () => reloads++);
+  const result = navigator.showDialog<boolean>(state, (() => null) as never);
+  return { state, result };
+}
+
+function fill(state: _AddEditAccountDialogState, alias: string, persons: string, discount: string) {
+  state.setAliasText(alias);
+  state.setPersonsText(persons);
+  state.setDiscountText(discount);
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  reloads = 0;
+  clearNotices();
+  TTable.tableSelected = new TTable({ id: 2, tableName: 'Mesa 2', isFree: false, accountsOpen: 1 });
+  Service.servicesList = [
+    new Service({ id: 1, description: 'Comedor' }),
+    new Service({ id: 2, description: 'Para llevar' }),
+  ];
+  Main.idDevice = 5;
+  Main.idAccountOpenSelected = 7;
+  Account.accountOpenSelected = selectedAccount();
+  server
+    .on('getIsExistsAliasOnTableOpen', { isExistsAlias: false })
+    .on('addAccount', { idAccount: 12 })
+    .on('editAccount', { idAccount: 7 });
+});
+afterEach(() => clearNavigator());
+
+describe('the form', () => {
+  it('starts from the record: alias, its service, persons and the discount as a whole percentage', () => {
+    const { state } = open(
+      false,
+      new Account({ ...selectedAccount(), aliasName: null, discount: 0.125, service: 'Para llevar' }),
+    );
+    expect([state.title, state.aliasText, state.personsText, state.discountText]).toEqual([
+      'Modificando cuenta',
+      '',
+      '4',
+      '13',
+    ]);
+    expect(state.serviceSelected).toBe(Service.servicesList[1]);
+    expect(open(true, newAccount()).state.title).toBe('Nueva cuenta');
+  });
+
+  it.each([
+    {
+      alias: '',
+      persons: '',
+      discount: '',
+      errors: [MSG_EMPTY_ALIAS, MSG_EMPTY_PERSONS, MSG_EMPTY_DISCOUNT],
+    },
+    { alias: 'A', persons: '0', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
+    { alias: 'A', persons: '-1', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
+    { alias: 'A', persons: '2.5', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
+    { alias: 'A', persons: 'dos', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
+    { alias: 'A', persons: '99999999999999999999', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
+    { alias: 'A', persons: '2', discount: '-1', errors: [null, null, MSG_BAD_DISCOUNT] },
+    { alias: 'A', persons: '2', discount: '100.5', errors: [null, null, MSG_BAD_DISCOUNT] },
+    { alias: 'A', persons: '2', discount: '10,5', errors: [null, null, MSG_BAD_DISCOUNT] },
+    { alias: 'A', persons: '2', discount: 'abc', errors: [null, null, MSG_BAD_DISCOUNT] },
+  ])(
+    'alias "$alias", persons "$persons", discount "$discount": messages $errors, nothing sent',
+    async (c) => {
+      const { state } = open(true, newAccount());
+      fill(state, c.alias, c.persons, c.discount);
+      await state._btnSaveTap();
+      expect([state.aliasError, state.personsError, state.discountError]).toEqual(c.errors);
+      expect(server.seen).toEqual([]);
+      expect(state.isSaving).toBe(false);
+      expect(navigator.isOpen(state)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['1', '0', '0.0'],
+    ['100', '100', '1.0'],
+    [' 3 ', '12.5', '0.125'],
+    ['12', '10', '0.1'],
+  ])(
+    'persons "%s" and discount "%s" are accepted; the discount goes as the real %s',
+    async (persons, discount, sent) => {
+      const { state } = open(true, newAccount());
+      fill(state, 'A', persons, discount);
+      await state._btnSaveTap();
+      expect(server.last('addAccount')?.body).toContain(`"discount":${sent},`);
+    },
+  );
+});
+
+describe('the service', () => {
+  it('keeps the account service when the list does not hold it, and sends it unchanged', async () => {
+    Service.servicesList = [];
+    const { state } = open(false, new Account({ ...selectedAccount(), service: 'Barra' }));
+    expect(state.serviceOptions.map((s) => s.description)).toEqual(['Barra']);
+    expect(state.serviceSelectedIndex).toBe(0);
+    await state._btnSaveTap();
+    expect(JSON.parse(server.last('editAccount')!.body).service).toBe('Barra');
+  });
+
+  it('must be chosen when the account has none', async () => {
+    const { state } = open(false, new Account({ ...selectedAccount(), service: null }));
+    expect(state.serviceSelectedIndex).toBe(-1);
+    await state._btnSaveTap();
+    expect(state.serviceError).toBe(MSG_EMPTY_SERVICE);
+    expect(server.seen).toEqual([]);
+    state.setServiceSelected(Service.servicesList[1]);
+    await state._btnSaveTap();
+    expect(JSON.parse(server.last('editAccount')!.body).service).toBe('Para llevar');
+  });
+});
+
+describe('saving', () => {
+  it('a new account: alias check with -1, then addAccount with its keys in order; selects it and reloads', async () => {
+    const { state, result } = open(true, newAccount());
+    fill(state, 'Terraza & Co', '4', '12.5');
+    await state._btnSaveTap();
+    const check = server.last('getIsExistsAliasOnTableOpen')!;
+    expect([check.query.get('idTable'), check.query.get('aliasName'), check.query.get('idAccount')]).toEqual([
+      '2',
+      'Terraza & Co',
+      '-1',
+    ]);
+    expect(server.last('addAccount')!.body).toBe(
+      '{"id":-1,"idTable":2,"idClient":1,"aliasName":"Terraza & Co","service":"Comedor","persons":4,' +
+        '"discount":0.125,"idUser":3,"idStation":null,"idDevice":5}',
+    );
+    expect(Main.idAccountOpenSelected).toBe(12);
+    expect(reloads).toBe(1);
+    expect(await result).toBe(true);
+    expect(navigator.isOpen(state)).toBe(false);
+  });
+
+  it('a changed account: alias check with its id, then editAccount with its keys in order', async () => {
+    const { state } = open(false, Account.accountOpenSelected!);
+    fill(state, 'Ventana 2', '5', '0');
+    await state._btnSaveTap();
+    expect(server.calls()).toEqual(['getIsExistsAliasOnTableOpen', 'editAccount']);
+    expect(server.last('getIsExistsAliasOnTableOpen')!.query.get('idAccount')).toBe('7');
+    expect(server.last('editAccount')!.body).toBe(
+      '{"id":7,"idClient":1,"aliasName":"Ventana 2","service":"Comedor","persons":5,"discount":0.0}',
+    );
+    expect(reloads).toBe(1);
+  });
+
+  it.each(['A&B=C', 'mesa #1', '50% off', 'dos  blancos', 'ñandú+1', '?x=1&fn=delAccount'])(
+    'the alias %j reaches the alias check unchanged',
+    async (alias) => {
+      const { state } = open(true, newAccount());
+      fill(state, alias, '1', '0');
+      await state._btnSaveTap();
+      const check = server.last('getIsExistsAliasOnTableOpen')!;
+      expect(check.query.get('aliasName')).toBe(alias);
+      expect(check.query.getAll('fn')).toEqual(['getIsExistsAliasOnTableOpen']);
+      expect(check.query.get('idAccount')).toBe('-1');
+    },
+  );
+
+  it('sends nothing more while a save is under way', async () => {
+    const held = gate();
+    server.on('getIsExistsAliasOnTableOpen', async () => (await held.promise, { isExistsAlias: false }));
+    const { state } = open(true, newAccount());
+    const first = state._btnSaveTap();
+    expect(state.isSaving).toBe(true);
+    await state._btnSaveTap();
+    held.open();
+    await first;
+    expect(server.calls()).toEqual(['getIsExistsAliasOnTableOpen', 'addAccount']);
+  });
+});
+
+describe('a refused save leaves the table screen account as it was', () => {
+  it.each([
+    {
+      case: 'alias in use',
+      check: { isExistsAlias: true },
+      save: { idAccount: 7 },
+      toasts: [MSG_ALIAS_EXISTS],
+    },
+    {
+      case: 'alias check fails',
+      check: DB_DOWN,
+      save: { idAccount: 7 },
+      toasts: ['No hay comunicación con la base de datos.'],
+    },
+    {
+      case: 'save refused',
+      check: { isExistsAlias: false },
+      save: { idAccount: -1 },
+      toasts: [MSG_SAVE_REFUSED],
+    },
+    {
+      case: 'save fails',
+      check: { isExistsAlias: false },
+      save: DB_DOWN,
+      toasts: ['No hay comunicación con la base de datos.', MSG_SAVE_REFUSED],
+    },
+    { case: 'answer without an id', check: { isExistsAlias: false }, save: {}, toasts: [MSG_SAVE_REFUSED] },
+  ])('$case', async (c) => {
+    server.on('getIsExistsAliasOnTableOpen', c.check).on('editAccount', c.save);
+    const live = Account.accountOpenSelected!;
+    const before = { ...live };
+    const { state } = open(false, live);
+    fill(state, 'Pareja', '9', '50');
+    state.setServiceSelected(Service.servicesList[1]);
+    await state._btnSaveTap();
+
+    expect({ ...live }).toEqual(before);
+    expect(Account.accountOpenSelected).toBe(live);
+    expect(toastTexts()).toEqual(c.toasts);
+    expect(Main.idAccountOpenSelected).toBe(7);
+    expect(reloads).toBe(0);
+    expect(state.isSaving).toBe(false);
+    expect(navigator.isOpen(state)).toBe(true);
+    // Cancelling then leaves it as well.
+    state._btnCancelTap();
+    expect({ ...live }).toEqual(before);
+  });
+});
+
+describe('an answer after the dialog was dismissed', () => {
+  it('still selects the saved account and reloads, and draws nothing for the dialog', async () => {
+    const held = gate();
+    server.on('addAccount', async () => (await held.promise, { idAccount: 15 }));
+    const { state, result } = open(true, newAccount());
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const saving = state._btnSaveTap();
+    await until(() => server.calls().includes('addAccount'));
+    navigator.closeState(state);
+    expect(await result).toBeUndefined();
+    const drawn = redraws;
+    held.open();
+    await saving;
+    expect(Main.idAccountOpenSelected).toBe(15);
+    expect(reloads).toBe(1);
+    expect(redraws).toBe(drawn);
+  });
+});

@@ -1,0 +1,370 @@
+// The item dialog's rules and requests, against a real local HTTP server.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Article } from '../classes/article_class';
+import { Main } from '../main/Main';
+import { navigator } from '../main/navigator';
+import { SNACK_BAR_DURATION_MS, SNACK_GREEN, snackBars, toasts } from '../main/notifications';
+import { MSG_NO_DB } from '../main/server_client';
+import { State } from '../main/state';
+import { LocalServer, OK, until } from '../testing/local_server';
+import {
+  _AddEditArticleDialogState,
+  EDITED_BAR_GREEN,
+  EDITED_BAR_MS,
+  MSG_ADD_REFUSED,
+  MSG_ADDED,
+  MSG_BAD_PRICE,
+  MSG_BAD_QTY,
+  MSG_EDIT_REFUSED,
+  MSG_EDITED,
+  MSG_NO_DECREASE,
+  priceText,
+  qtyText,
+  validatePrice,
+  validateQty,
+} from './tableSelected_addEditArticleDialog_state';
+
+type Right = 'isAdmin' | 'isEditPrice' | 'isDelArticle';
+
+const server = new LocalServer();
+const NoView = (() => null) as never;
+
+function grant(...rights: Right[]): void {
+  Main.isAdmin = rights.includes('isAdmin');
+  Main.isEditPrice = rights.includes('isEditPrice');
+  Main.isDelArticle = rights.includes('isDelArticle');
+}
+
+/** A screen under the dialog, as the table screen or the menu would be. */
+class Screen extends State {}
+
+function openScreen(): Screen {
+  const screen = new Screen();
+  navigator.stack = [
+    ...navigator.stack,
+    { key: 1, kind: 'screen', state: screen, view: NoView, refusesBack: true },
+  ];
+  return screen;
+}
+
+function openDialog(isNew: boolean, article: Article, reload?: () => unknown): _AddEditArticleDialogState {
+  const dialog = new _AddEditArticleDialogState(isNew, article, reload);
+  void navigator.showDialog(dialog, NoView);
+  return dialog;
+}
+
+const menuArticle = (init: Partial<Article> = {}) =>
+  new Article({ id: 12, qty: 1, articleName: 'Croquetas caseras', price: 8, isBar: false, ...init });
+const itemArticle = (init: Partial<Article> = {}) =>
+  new Article({ id: 55, qty: 3, articleName: 'Caña', price: 2.2, ...init });
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.reset();
+  grant();
+  Main.idAccountOpenSelected = 7;
+  navigator.stack = [];
+  toasts.clear();
+  snackBars.clear();
+});
+
+afterEach(() => {
+  toasts.clear();
+  snackBars.clear();
+});
+
+describe('quantity rules, first match decides', () => {
+  it.each<[string, number, Right[], string | null]>([
+    ['', 1, ['isAdmin'], MSG_BAD_QTY],
+    ['abc', 1, ['isAdmin'], MSG_BAD_QTY],
+    ['2,5', 1, ['isAdmin'], MSG_BAD_QTY],
+    ['.', 1, ['isAdmin'], MSG_BAD_QTY],
+    ['0', 1, ['isAdmin'], MSG_BAD_QTY],
+    ['-1', 1, ['isAdmin'], MSG_BAD_QTY],
+    // lower than the record: only with a right to decrease
+    ['2', 3, [], MSG_NO_DECREASE],
+    ['2', 3, ['isEditPrice'], MSG_NO_DECREASE],
+    ['2', 3, ['isDelArticle'], null],
+    ['2', 3, ['isAdmin'], null],
+    ['0.5', 1, [], MSG_NO_DECREASE],
+    ['0.5', 1, ['isDelArticle'], null],
+    // equal or higher: always
+    ['3', 3, [], null],
+    ['4', 3, [], null],
+    ['2.5', 2.5, [], null],
+    [' 3 ', 3, [], null],
+  ])('%j against a record of %d with %j', (text, recordQty, rights, expected) => {
+    grant(...rights);
+    expect(validateQty(text, recordQty)).toBe(expected);
+  });
+});
+
+describe('price rules, whatever the rights', () => {
+  it.each<[string, string | null]>([
+    ['', MSG_BAD_PRICE],
+    ['abc', MSG_BAD_PRICE],
+    ['0', MSG_BAD_PRICE],
+    ['0.00', MSG_BAD_PRICE],
+    ['-1', MSG_BAD_PRICE],
+    ['0.01', null],
+    ['12.5', null],
+  ])('%j', (text, expected) => {
+    expect(validatePrice(text)).toBe(expected);
+  });
+});
+
+describe('initial texts read back as the same number', () => {
+  it.each<[number, string]>([
+    [1, '1'],
+    [2.5, '2.5'],
+    [1 / 3, String(1 / 3)],
+  ])('quantity %d shows %j', (value, text) => {
+    expect(qtyText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+
+  it.each<[number, string]>([
+    [12.5, '12.50'],
+    [150, '150.00'],
+    [12.345, '12.345'],
+    [1.005, '1.005'],
+  ])('price %d shows %j', (value, text) => {
+    expect(priceText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});
+
+describe('Aceptar', () => {
+  it('validates only when pressed, shows both messages and sends nothing', async () => {
+    grant('isEditPrice');
+    const article = itemArticle();
+    const dialog = openDialog(false, article);
+    dialog.setQtyText('abc');
+    dialog.setPriceText('0');
+    expect([dialog.qtyError, dialog.priceError]).toEqual([null, null]);
+    await dialog._btnAcceptTap();
+    expect([dialog.qtyError, dialog.priceError]).toEqual([MSG_BAD_QTY, MSG_BAD_PRICE]);
+    expect(dialog.isSaving).toBe(false);
+    expect([article.qty, article.price]).toEqual([3, 2.2]);
+    expect(server.seen).toEqual([]);
+  });
+
+  it('leaves the price alone for a user without the price right', () => {
+    const dialog = openDialog(false, itemArticle());
+    expect(dialog.isPriceEditable).toBe(false);
+    dialog.setPriceText('1');
+    expect(dialog.priceText).toBe('2.20');
+  });
+
+  it.each<[string, boolean, Partial<Article>, string]>([
+    [
+      'an unedited fractional quantity and read-only price',
+      false,
+      { qty: 2.5, price: 12.345 },
+      '{"idItem":55,"qty":2.5,"price":12.345}',
+    ],
+    [
+      'an unedited menu article with a price of three decimals',
+      true,
+      { qty: 1, price: 1.005 },
+      '{"idAccount":7,"qty":1.0,"idArticle":12,"price":1.005,"amount":1.005,"isBar":false}',
+    ],
+  ])('saves %s exactly as it was', async (_name, isNew, init, body) => {
+    server.answer(isNew ? 'addItemAtAccount' : 'editItemAtAccount', { ...OK, idItem: 1, isUpdated: true });
+    const article = isNew ? menuArticle(init) : itemArticle(init);
+    await openDialog(isNew, article, () => {})._btnAcceptTap();
+    expect([article.qty, article.price]).toEqual([init.qty, init.price]);
+    expect(server.seen.map((s) => s.body)).toEqual([body]);
+  });
+
+  it.each<[string, boolean, Right[], [string, string], string, string, string]>([
+    [
+      'adds with reals written as reals, keys in order',
+      true,
+      [],
+      ['3', '150.00'],
+      'POST',
+      'accounts.php?fn=addItemAtAccount',
+      '{"idAccount":7,"qty":3.0,"idArticle":12,"price":150.0,"amount":450.0,"isBar":true}',
+    ],
+    [
+      'edits with qty and price only',
+      false,
+      ['isEditPrice'],
+      ['4', '12.5'],
+      'PUT',
+      'accounts.php?fn=editItemAtAccount',
+      '{"idItem":55,"qty":4.0,"price":12.5}',
+    ],
+  ])('%s', async (_name, isNew, rights, [qty, price], method, path, body) => {
+    grant(...rights);
+    server.answer(isNew ? 'addItemAtAccount' : 'editItemAtAccount', { ...OK, idItem: 41, isUpdated: true });
+    const article = isNew ? menuArticle({ price: 150, isBar: true }) : itemArticle();
+    const dialog = openDialog(isNew, article, () => {});
+    dialog.setQtyText(qty);
+    dialog.setPriceText(price);
+    await dialog._btnAcceptTap();
+    expect(server.seen).toMatchObject([{ method, path, body }]);
+    expect(server.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(server.seen[0].headers.authorization).toBe('T'.repeat(32));
+  });
+
+  it('lets the next dialog for the same menu record start from, and compare with, what was added', async () => {
+    server.answer('addItemAtAccount', { ...OK, idItem: 41 });
+    const article = menuArticle();
+    const first = openDialog(true, article);
+    first.setQtyText('3');
+    await first._btnAcceptTap();
+    const second = openDialog(true, article);
+    expect(second.qtyText).toBe('3');
+    second.setQtyText('2');
+    await second._btnAcceptTap();
+    expect(second.qtyError).toBe(MSG_NO_DECREASE);
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
+describe('answers', () => {
+  type Bar = [string, number, string];
+  const added: Bar = [MSG_ADDED, SNACK_BAR_DURATION_MS, SNACK_GREEN];
+  const edited: Bar = [MSG_EDITED, EDITED_BAR_MS, EDITED_BAR_GREEN];
+
+  it.each<
+    [string, boolean, unknown, { closed: boolean; toast: string | null; bar: Bar | null; reloads: number }]
+  >([
+    ['added', true, { ...OK, idItem: 41 }, { closed: true, toast: null, bar: added, reloads: 0 }],
+    [
+      'add refused with idItem -1',
+      true,
+      { ...OK, idItem: -1 },
+      { closed: false, toast: MSG_ADD_REFUSED, bar: null, reloads: 0 },
+    ],
+    [
+      'add answered without idItem',
+      true,
+      OK,
+      { closed: false, toast: MSG_ADD_REFUSED, bar: null, reloads: 0 },
+    ],
+    [
+      'add answered with idItem as text',
+      true,
+      { ...OK, idItem: '41' },
+      { closed: false, toast: MSG_ADD_REFUSED, bar: null, reloads: 0 },
+    ],
+    [
+      'add failed in the request layer',
+      true,
+      { isDb: false },
+      { closed: false, toast: MSG_NO_DB, bar: null, reloads: 0 },
+    ],
+    ['edited', false, { ...OK, isUpdated: true }, { closed: true, toast: null, bar: edited, reloads: 1 }],
+    [
+      'edit refused',
+      false,
+      { ...OK, isUpdated: false },
+      { closed: false, toast: MSG_EDIT_REFUSED, bar: null, reloads: 0 },
+    ],
+    [
+      'edit answered without isUpdated',
+      false,
+      OK,
+      { closed: false, toast: MSG_EDIT_REFUSED, bar: null, reloads: 0 },
+    ],
+    [
+      'edit failed in the request layer',
+      false,
+      { isDb: false },
+      { closed: false, toast: MSG_NO_DB, bar: null, reloads: 0 },
+    ],
+  ])('%s', async (_name, isNew, answer, expected) => {
+    server.answer(isNew ? 'addItemAtAccount' : 'editItemAtAccount', answer);
+    openScreen();
+    let reloads = 0;
+    const article = isNew ? menuArticle() : itemArticle();
+    const dialog = openDialog(isNew, article, () => reloads++);
+    dialog.setQtyText('4');
+    await dialog._btnAcceptTap();
+    const bar = snackBars.current;
+    expect({
+      closed: !navigator.isOpen(dialog),
+      toast: toasts.current?.text ?? null,
+      bar: bar && [bar.text, bar.durationMs, bar.background],
+      reloads,
+    }).toEqual(expected);
+    expect(dialog.isSaving).toBe(false);
+    // The accepted values stay in the record whatever the answer.
+    expect(article.qty).toBe(4);
+  });
+
+  it('runs the reload of an edit while the dialog is still open, then closes it', async () => {
+    server.answer('editItemAtAccount', { ...OK, isUpdated: true });
+    openScreen();
+    let openDuringReload: boolean | null = null;
+    const dialog = openDialog(false, itemArticle(), () => (openDuringReload = navigator.isOpen(dialog)));
+    await dialog._btnAcceptTap();
+    expect(openDuringReload).toBe(true);
+    expect(navigator.isOpen(dialog)).toBe(false);
+  });
+
+  it('sends one request while busy, and Cancelar still closes', async () => {
+    const release = server.hold('addItemAtAccount');
+    const dialog = openDialog(true, menuArticle());
+    const first = dialog._btnAcceptTap();
+    expect(dialog.isSaving).toBe(true);
+    await dialog._btnAcceptTap();
+    await until(() => server.seen.length === 1);
+    dialog._btnCancelTap();
+    expect(navigator.isOpen(dialog)).toBe(false);
+    release({ ...OK, idItem: 41 });
+    await first;
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
+describe('an answer after the dialog was dismissed', () => {
+  it('still confirms an addition and closes nothing else', async () => {
+    const release = server.hold('addItemAtAccount');
+    openScreen();
+    const dialog = openDialog(true, menuArticle());
+    const accepting = dialog._btnAcceptTap();
+    await until(() => server.seen.length === 1);
+    dialog._btnCancelTap();
+    const next = openDialog(true, menuArticle({ id: 13 }));
+    release({ ...OK, idItem: 41 });
+    await accepting;
+    expect(snackBars.current?.text).toBe(MSG_ADDED);
+    expect(navigator.isOpen(next)).toBe(true);
+  });
+
+  it('still tells of a refusal', async () => {
+    const release = server.hold('addItemAtAccount');
+    const dialog = openDialog(true, menuArticle());
+    const accepting = dialog._btnAcceptTap();
+    await until(() => server.seen.length === 1);
+    dialog._btnCancelTap();
+    release({ ...OK, idItem: -1 });
+    await accepting;
+    expect(toasts.current?.text).toBe(MSG_ADD_REFUSED);
+  });
+
+  it.each([
+    ['reloads the table screen that is still open', false, 1],
+    ['does not reload a table screen that is gone', true, 0],
+  ])('confirms an edit and %s', async (_name, isScreenGone, expectedReloads) => {
+    const release = server.hold('editItemAtAccount');
+    const screen = openScreen();
+    let reloads = 0;
+    const dialog = openDialog(false, itemArticle(), () => reloads++);
+    const accepting = dialog._btnAcceptTap();
+    await until(() => server.seen.length === 1);
+    dialog._btnCancelTap();
+    if (isScreenGone) navigator.closeState(screen);
+    release({ ...OK, isUpdated: true });
+    await accepting;
+    expect(snackBars.current?.text).toBe(MSG_EDITED);
+    expect(reloads).toBe(expectedReloads);
+  });
+});

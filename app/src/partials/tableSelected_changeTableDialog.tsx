@@ -1,0 +1,65 @@
+// The change-table dialog: the restaurant's tables; a tap moves the selected account there.
+
+import { Box, Card, ListItemButton, Typography } from '@mui/material';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { TTable } from '../classes/table_class';
+import { navigator } from '../main/navigator';
+import { accountsCountText } from '../pages/tableSelected_formats';
+import { _ChangeTableDialogState } from './tableSelected_changeTableDialog_state';
+import { CancelButton, DialogFrame, LIGHT_GREEN, LIGHT_RED, useRedraw } from './ui';
+
+export function showChangeTableDialog(): Promise<void | undefined> {
+  return navigator.showDialog<void>(new _ChangeTableDialogState(), ChangeTableDialog as never);
+}
+
+export function ChangeTableDialog({ state }: { state: _ChangeTableDialogState }) {
+  useRedraw(state);
+  const tables = TTable.tablesList;
+  return (
+    <DialogFrame
+      title="Cambiar cuenta de mesa"
+      onDismiss={() => navigator.closeState(state)}
+      actions={<CancelButton onClick={() => state._btnCancelTap()} />}
+    >
+      <Box
+        role="list"
+        aria-label="Mesas"
+        sx={{ width: 320, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 1, py: 0.5 }}
+      >
+        {tables.map((table, i) => {
+          const isOccupied = table.accountsOpen !== 0;
+          const bg = isOccupied ? LIGHT_RED : LIGHT_GREEN;
+          return (
+            <Card
+              key={`${table.id}-${i}`}
+              role="listitem"
+              elevation={2}
+              sx={{ borderRadius: '12px', flexShrink: 0 }}
+            >
+              <ListItemButton
+                onClick={() => void state._tableTap(table)}
+                sx={{
+                  bgcolor: bg,
+                  gap: 1.5,
+                  py: 0.5,
+                  '&:hover': { bgcolor: bg, filter: 'brightness(0.96)' },
+                }}
+              >
+                <img src="images/table32px.png" alt="" width={32} height={32} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#000000' }} noWrap>
+                    {table.tableName ?? ''}
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, color: 'rgba(0,0,0,0.75)' }}>
+                    {accountsCountText(table.accountsOpen ?? 0)}
+                  </Typography>
+                </Box>
+                <ArrowForwardIosIcon fontSize="small" sx={{ color: 'rgba(0,0,0,0.6)' }} />
+              </ListItemButton>
+            </Card>
+          );
+        })}
+      </Box>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,102 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TTable } from '../classes/table_class';
+import { Main } from '../main/Main';
+import { navigator } from '../main/navigator';
+import { State } from '../main/state';
+import { clearNavigator, DB_DOWN, TestServer, until } from '../pages/tableSelected_testServer';
+import { _ChangeTableDialogState } from './tableSelected_changeTableDialog_state';
+
+const server = new TestServer();
+class OpenedTable extends State {}
+
+const TABLES = {
+  tables: [
+    { id: 1, tableName: 'Mesa 1', isFree: true, accountsOpen: 0 },
+    { id: 2, tableName: 'Mesa 2', isFree: false, accountsOpen: 2 },
+    { id: 9, tableName: 'Terraza 1', isFree: false, accountsOpen: 1 },
+  ],
+};
+
+async function open() {
+  const state = new _ChangeTableDialogState();
+  void navigator.showDialog(state, (() => null) as never);
+  await until(() => server.calls().includes('getTables'));
+  return state;
+}
+
+/** The table screens opened, by the table each was opened for. */
+const opened = (): (string | null)[] =>
+  navigator.stack
+    .filter((e) => e.route === '/tableSelected')
+    .map(() => TTable.tableSelected?.tableName ?? null);
+
+beforeAll(async () => {
+  navigator.register('/tableSelected', {
+    create: () => new OpenedTable(),
+    view: (() => null) as never,
+    refusesBack: true,
+  });
+  await server.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  Main.idAccountOpenSelected = 7;
+  TTable.tableSelected = new TTable({ id: 2, tableName: 'Mesa 2' });
+  TTable.tablesList = [new TTable({ id: 99, tableName: 'de antes' })];
+  server.on('getTables', TABLES).on('changeTableOfAccount', { isChanged: true });
+});
+afterEach(() => clearNavigator());
+
+describe('changing the table of the account', () => {
+  it('lists the tables without the tables screen parameters, and forgets them on closing', async () => {
+    const state = await open();
+    expect(TTable.tablesList).toEqual([]);
+    await until(() => TTable.tablesList.length === 3);
+    expect(server.last('getTables')!.rawUrl.endsWith('tables.php?fn=getTables')).toBe(true);
+    state._btnCancelTap();
+    expect(TTable.tablesList).toEqual([]);
+  });
+
+  it('shows no table when they cannot be loaded', async () => {
+    server.on('getTables', DB_DOWN);
+    const state = await open();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(TTable.tablesList).toEqual([]);
+    expect(navigator.isOpen(state)).toBe(true);
+  });
+
+  it('moves the account and opens the destination table on top of the dialog', async () => {
+    const state = await open();
+    await until(() => TTable.tablesList.length === 3);
+    await state._tableTap(TTable.tablesList[2]);
+    expect(server.last('changeTableOfAccount')!.body).toBe('{"idTable":9,"idAccount":7}');
+    expect(TTable.tableSelected).toBe(TTable.tablesList[2]);
+    expect(Main.idAccountOpenSelected).toBe(7);
+    expect(navigator.stack.map((e) => e.kind)).toEqual(['dialog', 'screen']);
+    expect(opened()).toEqual(['Terraza 1']);
+  });
+
+  it.each([
+    ['refused', { isChanged: false }],
+    ['failed', DB_DOWN],
+  ])('a %s move changes nothing and keeps the dialog open', async (_, reply) => {
+    server.on('changeTableOfAccount', reply);
+    const state = await open();
+    await until(() => TTable.tablesList.length === 3);
+    await state._tableTap(TTable.tablesList[0]);
+    expect(TTable.tableSelected?.id).toBe(2);
+    expect(navigator.stack.map((e) => e.state)).toEqual([state]);
+  });
+
+  it('a move confirmed after the dialog was dismissed still opens the destination', async () => {
+    const state = await open();
+    await until(() => TTable.tablesList.length === 3);
+    const tapped = TTable.tablesList[0];
+    const move = state._tableTap(tapped);
+    navigator.closeState(state);
+    await move;
+    expect(TTable.tableSelected).toBe(tapped);
+    expect(opened()).toEqual(['Mesa 1']);
+  });
+});

@@ -1,0 +1,51 @@
+// The change-table dialog's state: the restaurant's tables; a tap moves the selected account to one of
+// them and opens that table's screen on top.
+
+import { decodeList } from '../classes/json_fields';
+import { TTable } from '../classes/table_class';
+import { DialogState } from '../main/dialog';
+import { Main } from '../main/Main';
+import { navigator } from '../main/navigator';
+import { onExecuteGet, onExecutePut } from '../main/server_client';
+
+export class _ChangeTableDialogState extends DialogState<void> {
+  override initState(): void {
+    void this._onLoadTablesList();
+  }
+
+  override dispose(): void {
+    TTable.tablesList = [];
+  }
+
+  async _onLoadTablesList(): Promise<void> {
+    TTable.tablesList = [];
+    const answer = await onExecuteGet('tables.php?fn=getTables');
+    if (!answer.isSuccess || !this.mounted) return;
+    try {
+      TTable.tablesList = decodeList(answer.tables, TTable.fromJson);
+    } catch {
+      TTable.tablesList = [];
+      return;
+    }
+    this.setState();
+  }
+
+  _btnCancelTap(): void {
+    this.close();
+  }
+
+  /*
+   * Taps are not guarded: each one sends its own move. A move confirmed after the dialog was dismissed
+   * still opens the destination table, where the account now is.
+   */
+  async _tableTap(table: TTable): Promise<void> {
+    const answer = await onExecutePut('accounts.php?fn=changeTableOfAccount', {
+      idTable: table.id,
+      idAccount: Main.idAccountOpenSelected,
+    });
+    if (!answer.isSuccess || answer.isChanged !== true) return;
+    // The list is emptied when the dialog closes; the tapped record stands in for its entry then.
+    TTable.tableSelected = TTable.tablesList.find((t) => t.id === table.id) ?? table;
+    navigator.open('/tableSelected');
+  }
+}
