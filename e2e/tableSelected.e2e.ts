@@ -100,7 +100,7 @@ test('a table with two accounts opens on the first, with its details, items and 
   await expect(row(page, 'Café con leche')).toContainText('3.20');
 
   // The back arrow goes to a new tables screen.
-  await button(page, 'Regresar').click();
+  await button(page, 'Atrás').click();
   await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
 });
 
@@ -202,7 +202,7 @@ test('a waiter without rights cannot edit or swipe items, and deletes only an em
   expect(await rowShift(row(page, 'Caña'))).toBe(0);
   expect(itemNames(server, 1)).toContain('Caña');
 
-  await button(page, 'Regresar').click();
+  await button(page, 'Atrás').click();
   await page
     .getByTestId('table-row')
     .filter({ has: page.getByText('Terraza 1', { exact: true }) })

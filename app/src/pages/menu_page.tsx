@@ -1,9 +1,8 @@
 // The menu screen: the categories of the menu in a drop-down and the articles of the chosen one, each
 // with a round button that adds it to the account.
 
-import { Box, Card, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Card, MenuItem, Select, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CategoryIcon from '@mui/icons-material/Category';
 import { Article, Category } from '../classes/article_class';
 import { formatMoney } from '../main/format';
@@ -101,21 +100,7 @@ function ArticleCard({ article, onAdd }: { article: Article; onAdd: () => void }
 export function MenuPage({ state }: { state: _MenuPageState }) {
   useRedraw(state);
   return (
-    <Screen
-      title={<Title />}
-      isWorking
-      leading={
-        <IconButton
-          color="inherit"
-          edge="start"
-          aria-label="Atrás"
-          onClick={() => state._btnBackTap()}
-          sx={{ mr: 1 }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-      }
-    >
+    <Screen title={<Title />} isWorking onBack={() => state._btnBackTap()}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <CategoryHeader state={state} />
         <Box

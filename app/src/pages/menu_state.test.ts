@@ -9,10 +9,10 @@ import { navigator } from '../main/navigator';
 import { toasts } from '../main/notifications';
 import { State } from '../main/state';
 import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
-import { LocalServer, OK, until } from '../testing/local_server';
+import { OK, TestServer, until } from '../testing/test_server';
 import { _MenuPageState, categoriesCountText, categoryLabel, menuSubtitle } from './menu_state';
 
-const server = new LocalServer();
+const server = new TestServer();
 
 const CATEGORIES = [
   { id: 5, description: 'Bebidas', isBar: true },
@@ -41,12 +41,12 @@ function menu(): { state: _MenuPageState; redraws: () => number } {
 }
 
 beforeAll(() => server.start());
-afterAll(() => server.stop());
+afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
-  server.answer('getCategories', { ...OK, categories: CATEGORIES });
-  server.answer('getArticlesOfCategory', { ...OK, articles: ARTICLES });
+  server.on('getCategories', { ...OK, categories: CATEGORIES });
+  server.on('getArticlesOfCategory', { ...OK, articles: ARTICLES });
   Category.categoriesList = [];
   Category.categorySelected = null;
   Article.articlesList = [];
@@ -134,7 +134,7 @@ describe('loading the categories', () => {
     ['is empty', { ...OK, categories: [] }, false],
   ])('stops without redrawing when the answer %s', async (_name, answer, keepsCategories) => {
     const earlier = earlierVisit();
-    server.answer('getCategories', answer);
+    server.on('getCategories', answer);
     const { state, redraws } = menu();
     await state._onLoadCategories();
     expect(server.requests('getArticlesOfCategory')).toEqual([]);
@@ -149,7 +149,7 @@ describe('loading the categories', () => {
     ['cannot be read', { ...OK, articles: [{ id: 24, description: 'Caña', price: 2.2, isBar: true }] }],
   ])('keeps the earlier articles and still redraws when the articles answer %s', async (_name, answer) => {
     const earlier = earlierVisit();
-    server.answer('getArticlesOfCategory', answer);
+    server.on('getArticlesOfCategory', answer);
     const { state, redraws } = menu();
     await state._onLoadCategories();
     expect(Category.categorySelected?.id).toBe(5);

@@ -8,7 +8,6 @@ import {
   Card,
   CircularProgress,
   Fab,
-  IconButton,
   MenuItem,
   Select,
   Tooltip,
@@ -16,7 +15,6 @@ import {
 } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CallSplitIcon from '@mui/icons-material/CallSplit';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -71,17 +69,7 @@ export const TableSelectedPage = memo(function TableSelectedPage({
     <Screen
       title={state.title}
       isWorking
-      leading={
-        <IconButton
-          color="inherit"
-          edge="start"
-          aria-label="Regresar"
-          onClick={() => state._btnBackTap()}
-          sx={{ mr: 1 }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-      }
+      onBack={() => state._btnBackTap()}
       floating={
         hasAccounts && state.isAccountShown ? (
           <Tooltip title="Agregar productos a la cuenta">

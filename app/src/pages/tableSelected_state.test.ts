@@ -17,7 +17,7 @@ import {
   TestServer,
   until,
   type Reply,
-} from './tableSelected_testServer';
+} from '../testing/test_server';
 
 const server = new TestServer();
 
@@ -498,7 +498,8 @@ describe('a swiped item', () => {
     held.open();
     await until(() => snackBarTexts().length === 1);
     expect(AccountItem.itemsAccountList).not.toContain(item);
-    expect(server.calls()).toContain('getAccountsLiteOpenOfTable');
+    // The reload's request reaches the server a moment after the snack bar.
+    await until(() => server.calls().includes('getAccountsLiteOpenOfTable'));
   });
 });
 

@@ -12,7 +12,7 @@ import {
   TestServer,
   toastTexts,
   until,
-} from '../pages/tableSelected_testServer';
+} from '../testing/test_server';
 import {
   MSG_ALIAS_EXISTS,
   MSG_BAD_DISCOUNT,

@@ -7,7 +7,7 @@ import { navigator } from '../main/navigator';
 import { SNACK_BAR_DURATION_MS, SNACK_GREEN, snackBars, toasts } from '../main/notifications';
 import { MSG_NO_DB } from '../main/server_client';
 import { State } from '../main/state';
-import { LocalServer, OK, until } from '../testing/local_server';
+import { OK, TestServer, until } from '../testing/test_server';
 import {
   _AddEditArticleDialogState,
   EDITED_BAR_GREEN,
@@ -27,7 +27,7 @@ import {
 
 type Right = 'isAdmin' | 'isEditPrice' | 'isDelArticle';
 
-const server = new LocalServer();
+const server = new TestServer();
 const NoView = (() => null) as never;
 
 function grant(...rights: Right[]): void {
@@ -60,7 +60,7 @@ const itemArticle = (init: Partial<Article> = {}) =>
   new Article({ id: 55, qty: 3, articleName: 'Caña', price: 2.2, ...init });
 
 beforeAll(() => server.start());
-afterAll(() => server.stop());
+afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
@@ -173,7 +173,7 @@ describe('Aceptar', () => {
       '{"idAccount":7,"qty":1.0,"idArticle":12,"price":1.005,"amount":1.005,"isBar":false}',
     ],
   ])('saves %s exactly as it was', async (_name, isNew, init, body) => {
-    server.answer(isNew ? 'addItemAtAccount' : 'editItemAtAccount', { ...OK, idItem: 1, isUpdated: true });
+    server.on(isNew ? 'addItemAtAccount' : 'editItemAtAccount', { ...OK, idItem: 1, isUpdated: true });
     const article = isNew ? menuArticle(init) : itemArticle(init);
     await openDialog(isNew, article, () => {})._btnAcceptTap();
     expect([article.qty, article.price]).toEqual([init.qty, init.price]);
@@ -201,7 +201,7 @@ describe('Aceptar', () => {
     ],
   ])('%s', async (_name, isNew, rights, [qty, price], method, path, body) => {
     grant(...rights);
-    server.answer(isNew ? 'addItemAtAccount' : 'editItemAtAccount', { ...OK, idItem: 41, isUpdated: true });
+    server.on(isNew ? 'addItemAtAccount' : 'editItemAtAccount', { ...OK, idItem: 41, isUpdated: true });
     const article = isNew ? menuArticle({ price: 150, isBar: true }) : itemArticle();
     const dialog = openDialog(isNew, article, () => {});
     dialog.setQtyText(qty);
@@ -213,7 +213,7 @@ describe('Aceptar', () => {
   });
 
   it('lets the next dialog for the same menu record start from, and compare with, what was added', async () => {
-    server.answer('addItemAtAccount', { ...OK, idItem: 41 });
+    server.on('addItemAtAccount', { ...OK, idItem: 41 });
     const article = menuArticle();
     const first = openDialog(true, article);
     first.setQtyText('3');
@@ -280,7 +280,7 @@ describe('answers', () => {
       { closed: false, toast: MSG_NO_DB, bar: null, reloads: 0 },
     ],
   ])('%s', async (_name, isNew, answer, expected) => {
-    server.answer(isNew ? 'addItemAtAccount' : 'editItemAtAccount', answer);
+    server.on(isNew ? 'addItemAtAccount' : 'editItemAtAccount', answer);
     openScreen();
     let reloads = 0;
     const article = isNew ? menuArticle() : itemArticle();
@@ -300,7 +300,7 @@ describe('answers', () => {
   });
 
   it('runs the reload of an edit while the dialog is still open, then closes it', async () => {
-    server.answer('editItemAtAccount', { ...OK, isUpdated: true });
+    server.on('editItemAtAccount', { ...OK, isUpdated: true });
     openScreen();
     let openDuringReload: boolean | null = null;
     const dialog = openDialog(false, itemArticle(), () => (openDuringReload = navigator.isOpen(dialog)));

@@ -3,7 +3,7 @@ import { TTable } from '../classes/table_class';
 import { Main } from '../main/Main';
 import { navigator } from '../main/navigator';
 import { State } from '../main/state';
-import { clearNavigator, DB_DOWN, TestServer, until } from '../pages/tableSelected_testServer';
+import { clearNavigator, DB_DOWN, TestServer, until } from '../testing/test_server';
 import { _ChangeTableDialogState } from './tableSelected_changeTableDialog_state';
 
 const server = new TestServer();

@@ -2,13 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Account } from '../classes/account_class';
 import { Main } from '../main/Main';
 import { navigator } from '../main/navigator';
-import {
-  clearNavigator,
-  clearNotices,
-  DB_DOWN,
-  TestServer,
-  toastTexts,
-} from '../pages/tableSelected_testServer';
+import { clearNavigator, clearNotices, DB_DOWN, TestServer, toastTexts } from '../testing/test_server';
 import { MSG_DELETE_REFUSED, _DelAccountDialogState } from './tableSelected_delAccountDialog_state';
 
 const server = new TestServer();

@@ -15,6 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import MenuIcon from '@mui/icons-material/Menu';
 import type { State } from '../main/state';
@@ -75,7 +76,11 @@ export function CloseAppButton({ width }: { width?: number }) {
 /** The grey "Cancelar" of every dialog. */
 export function CancelButton({ onClick }: { onClick: () => void }) {
   return (
-    <Button variant="contained" onClick={onClick} sx={{ bgcolor: GREY, color: '#212121', '&:hover': { bgcolor: '#BDBDBD' } }}>
+    <Button
+      variant="contained"
+      onClick={onClick}
+      sx={{ bgcolor: GREY, color: '#212121', '&:hover': { bgcolor: '#BDBDBD' } }}
+    >
       Cancelar
     </Button>
   );
@@ -84,7 +89,8 @@ export function CancelButton({ onClick }: { onClick: () => void }) {
 /** A screen: title bar, body, and on working screens the drawer button and the bottom bar. */
 export function Screen(props: {
   title: ReactNode;
-  leading?: ReactNode;
+  /** A back arrow at the start of the title bar runs this. */
+  onBack?: () => void;
   isWorking?: boolean;
   children: ReactNode;
   floating?: ReactNode;
@@ -93,7 +99,11 @@ export function Screen(props: {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static" elevation={2}>
         <Toolbar>
-          {props.leading}
+          {props.onBack && (
+            <IconButton color="inherit" edge="start" aria-label="Atrás" onClick={props.onBack} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {props.title}
           </Typography>

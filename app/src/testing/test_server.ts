@@ -1,0 +1,191 @@
+// A small restaurant server for the unit tests of the screens and dialogs: a real HTTP server on a free
+// local port whose answers each test scripts per function, and which records every request as it arrived
+// (the raw body text, so the JSON that was written can be checked).
+
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { IniDocument } from '../main/config_file';
+import { CONFIG, FUNCTIONS_PATH, Main } from '../main/Main';
+import { navigator } from '../main/navigator';
+import { snackBars, toasts } from '../main/notifications';
+
+export interface SeenRequest {
+  method: string;
+  /** The function's name (the "fn" parameter), "" without one. */
+  fn: string;
+  /** The query, percent-decoded. */
+  query: URLSearchParams;
+  /** The raw path and query as they arrived. */
+  rawUrl: string;
+  /** The raw path and query after the functions' base, e.g. "accounts.php?fn=addItemAtAccount". */
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The body text exactly as sent. */
+  body: string;
+}
+
+/** An answer: a JSON value; an object gets the envelope unless it carries "isDb" itself. */
+export type Reply = unknown;
+/** Answers a request; may return a promise to answer later. */
+export type Handler = (request: SeenRequest) => Reply;
+
+/** The envelope of an answer that reached the database with a valid token. */
+export const OK = { isDb: true, isAuthorized: true };
+
+/** The server's "failure" of the database: the request layer answers {"isSuccess": false}. */
+export const DB_DOWN = { isDb: false, isAuthorized: true };
+
+export const TOKEN = 'T'.repeat(32);
+
+export class TestServer {
+  readonly seen: SeenRequest[] = [];
+  private readonly handlers = new Map<string, Handler>();
+  private server: Server | null = null;
+  private uriServer = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const rawUrl = req.url ?? '';
+        const url = new URL(rawUrl, 'http://localhost');
+        const seen: SeenRequest = {
+          method: req.method ?? '',
+          fn: url.searchParams.get('fn') ?? '',
+          query: url.searchParams,
+          rawUrl,
+          path: rawUrl.slice(FUNCTIONS_PATH.length),
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        this.seen.push(seen);
+        const handler = this.handlers.get(seen.fn);
+        void Promise.resolve(handler ? handler(seen) : { isDb: false }).then((reply) => {
+          if (res.destroyed) return;
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify(withEnvelope(reply)));
+        });
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.uriServer = `http://127.0.0.1:${port}${FUNCTIONS_PATH}`;
+    this.pointTerminal();
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Forgets the answers and the requests seen, and points the terminal at this server again. */
+  reset(): void {
+    this.handlers.clear();
+    this.seen.length = 0;
+    this.pointTerminal();
+  }
+
+  /** Scripts the answer of one function (a fixed answer or a handler). */
+  on(fn: string, handler: Handler): this;
+  on(fn: string, reply: Reply): this;
+  on(fn: string, reply: unknown): this {
+    this.handlers.set(fn, typeof reply === 'function' ? (reply as Handler) : () => reply);
+    return this;
+  }
+
+  /** Holds the answers of `fn` until the returned release is called with the answer to send. */
+  hold(fn: string): (reply: Reply) => void {
+    const held = gate<Reply>();
+    this.on(fn, () => held.promise);
+    return held.open;
+  }
+
+  /** The names of the functions called, in order. */
+  calls(): string[] {
+    return this.seen.map((r) => r.fn);
+  }
+
+  last(fn: string): SeenRequest | undefined {
+    return [...this.seen].reverse().find((r) => r.fn === fn);
+  }
+
+  requests(fn: string): SeenRequest[] {
+    return this.seen.filter((r) => r.fn === fn);
+  }
+
+  /** The terminal's server address, and a user's token in its configuration. */
+  private pointTerminal(): void {
+    Main.uriServer = this.uriServer;
+    Main.config = new IniDocument();
+    Main.config.addSection(CONFIG);
+    Main.config.set(CONFIG, 'token', TOKEN);
+  }
+}
+
+function withEnvelope(reply: Reply): Reply {
+  const isBare = typeof reply === 'object' && reply !== null && !Array.isArray(reply) && !('isDb' in reply);
+  return isBare ? { ...OK, ...reply } : reply;
+}
+
+/** A promise and the function that settles it: to hold an answer back until the test lets it go. */
+export function gate<T = void>(): { promise: Promise<T>; open: (value: T) => void } {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+/** Waits until `condition` holds (requests and their answers take a few turns of the event loop). */
+export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The texts of the toasts shown since the last `clearNotices`. */
+export function toastTexts(): string[] {
+  return shownToasts;
+}
+
+/** The snack bars shown since the last `clearNotices`, as "text|background". */
+export function snackBarTexts(): string[] {
+  return shownSnackBars;
+}
+
+let shownToasts: string[] = [];
+let shownSnackBars: string[] = [];
+let isRecording = false;
+
+/** Wraps the queues' push once, so that the notices are recorded; the queues still show them. */
+function recordNotices(): void {
+  if (isRecording) return;
+  isRecording = true;
+  const pushToast = toasts.push.bind(toasts);
+  const pushSnackBar = snackBars.push.bind(snackBars);
+  toasts.push = (text, ms, bg) => {
+    shownToasts.push(text);
+    pushToast(text, ms, bg);
+  };
+  snackBars.push = (text, ms, bg) => {
+    shownSnackBars.push(`${text}|${bg}`);
+    pushSnackBar(text, ms, bg);
+  };
+}
+
+/** Empties the queues and the recorded notices; the recording starts with the first call. */
+export function clearNotices(): void {
+  recordNotices();
+  shownToasts = [];
+  shownSnackBars = [];
+  toasts.clear();
+  snackBars.clear();
+}
+
+/** Closes whatever a test left open in the navigator. */
+export function clearNavigator(): void {
+  navigator.closeAll();
+}
