@@ -1,12 +1,12 @@
 // The menu screen: the categories of the menu in a drop-down and the articles of the chosen one, each
 // with a round button that adds it to the account.
 
-import { Box, Card, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Card, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
 import { Article, Category } from '../classes/article_class';
 import { formatMoney } from '../main/format';
-import { CircleButton, Screen, useRedraw } from '../partials/ui';
+import { CircleButton, HeaderDropDown, Screen, useRedraw } from '../partials/ui';
 import { categoriesCountText, categoryLabel, menuSubtitle, type _MenuPageState } from './menu_state';
 
 const HEADER_GREY = '#E0E0E0';
@@ -53,27 +53,15 @@ function CategoryHeader({ state }: { state: _MenuPageState }) {
     >
       <CategoryIcon sx={{ color: 'rgba(0,0,0,0.7)' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Select
-          variant="standard"
-          fullWidth
-          displayEmpty
-          value={selectedIndex >= 0 ? String(selectedIndex) : ''}
-          onChange={(e) => {
-            const category = categories[Number(e.target.value)];
-            if (category) void state._categoryChanged(category);
-          }}
-          inputProps={{ 'aria-label': 'Categoría' }}
-          sx={{ fontSize: 20, color: '#000' }}
-        >
-          {categories.map((c, i) => (
-            <MenuItem key={i} value={String(i)} sx={{ fontSize: 20 }}>
-              {categoryLabel(c)}
-            </MenuItem>
-          ))}
-        </Select>
-        <Typography data-testid="categories-count" sx={{ mt: '4px', fontSize: 14, color: 'rgba(0,0,0,0.7)' }}>
-          {categoriesCountText(categories.length)}
-        </Typography>
+        <HeaderDropDown
+          label="Categoría"
+          items={categories}
+          selectedIndex={selectedIndex}
+          itemText={categoryLabel}
+          onChoose={(category) => void state._categoryChanged(category)}
+          countText={categoriesCountText(categories.length)}
+          countTestId="categories-count"
+        />
       </Box>
     </Box>
   );

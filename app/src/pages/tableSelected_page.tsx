@@ -2,17 +2,7 @@
 // and totals, and the actions on them.
 
 import { memo, useRef, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Fab,
-  MenuItem,
-  Select,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CircularProgress, Fab, Tooltip } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AddIcon from '@mui/icons-material/Add';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
@@ -26,7 +16,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { animate, LazyMotion, m, useMotionValue, type PanInfo } from 'motion/react';
 import { Account, AccountLite } from '../classes/account_class';
 import { AccountItem } from '../classes/accountItem_class';
-import { CircleButton, LIGHT_GREEN, LIGHT_RED, Screen, useRedraw } from '../partials/ui';
+import { CircleButton, HeaderDropDown, LIGHT_GREEN, LIGHT_RED, Screen, useRedraw } from '../partials/ui';
 import { aliasText, discountPercentText, moneyText, qtyText, valueText } from './tableSelected_formats';
 import { isSwipePastThreshold, type _TableSelectedPageState } from './tableSelected_state';
 
@@ -117,25 +107,14 @@ function HeaderTile({ state }: { state: _TableSelectedPageState }) {
     >
       <AccountCircleIcon sx={{ fontSize: 36, color: 'rgba(0,0,0,0.7)' }} />
       <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
-        <Select
-          variant="standard"
-          fullWidth
-          displayEmpty
-          value={index >= 0 ? String(index) : ''}
-          onChange={(e) => {
-            const chosen = accounts[Number(e.target.value)];
-            if (chosen) state._onAccountLiteChanged(chosen);
-          }}
-          SelectDisplayProps={{ 'aria-label': 'Cuenta' }}
-          sx={{ fontSize: 20, color: '#000000' }}
-        >
-          {accounts.map((a, i) => (
-            <MenuItem key={i} value={String(i)} sx={{ fontSize: 20 }}>
-              {aliasText(a.aliasName)}
-            </MenuItem>
-          ))}
-        </Select>
-        <Typography sx={{ fontSize: 16, color: '#000000', mt: 0.5 }}>{state.accountsCountText}</Typography>
+        <HeaderDropDown
+          label="Cuenta"
+          items={accounts}
+          selectedIndex={index}
+          itemText={(a) => aliasText(a.aliasName)}
+          onChoose={(chosen) => state._onAccountLiteChanged(chosen)}
+          countText={state.accountsCountText}
+        />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end', ml: 'auto' }}>
         {isAccountShown && (

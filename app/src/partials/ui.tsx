@@ -11,6 +11,8 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  MenuItem,
+  Select,
   Toolbar,
   Tooltip,
   Typography,
@@ -165,5 +167,42 @@ export function DialogFrame(props: {
       {props.children !== undefined && <DialogContent>{props.children}</DialogContent>}
       <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>{props.actions}</DialogActions>
     </Dialog>
+  );
+}
+
+/** The drop-down of a header tile (accounts of a table, categories of the menu) with its count under it. */
+export function HeaderDropDown<T>(props: {
+  label: string;
+  items: T[];
+  selectedIndex: number;
+  itemText: (item: T) => string;
+  onChoose: (item: T) => void;
+  countText: string;
+  countTestId?: string;
+}) {
+  return (
+    <>
+      <Select
+        variant="standard"
+        fullWidth
+        displayEmpty
+        value={props.selectedIndex >= 0 ? String(props.selectedIndex) : ''}
+        onChange={(e) => {
+          const chosen = props.items[Number(e.target.value)];
+          if (chosen !== undefined) props.onChoose(chosen);
+        }}
+        SelectDisplayProps={{ 'aria-label': props.label }}
+        sx={{ fontSize: 20, color: '#000000' }}
+      >
+        {props.items.map((item, i) => (
+          <MenuItem key={i} value={String(i)} sx={{ fontSize: 20 }}>
+            {props.itemText(item)}
+          </MenuItem>
+        ))}
+      </Select>
+      <Typography data-testid={props.countTestId} sx={{ fontSize: 16, color: '#000000', mt: 0.5 }}>
+        {props.countText}
+      </Typography>
+    </>
   );
 }
