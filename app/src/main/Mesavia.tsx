@@ -2,7 +2,7 @@
 // navigator.
 
 import { CssBaseline, ThemeProvider, createTheme, Box, Typography } from '@mui/material';
-import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { _LoginPageState } from '../pages/login_state';
 import { LoginPage } from '../pages/login_page';
 import { _TablesPageState } from '../pages/tables_state';
@@ -87,10 +87,12 @@ function Stack() {
 
 export function Mesavia() {
   const [isClosed, setClosed] = useState(false);
-  setWebExitHandler(() => {
-    navigator.closeAll();
-    setClosed(true);
-  });
+  useEffect(() => {
+    setWebExitHandler(() => {
+      navigator.closeAll();
+      setClosed(true);
+    });
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
