@@ -2,10 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './eslint-rules/layers.js';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', 'android', '*.tmp.ts'],
+    ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', 'android'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -18,6 +19,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-extraneous-class': 'off',
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
   },
   {
     // Playwright fixtures take an empty first argument and hand their value on with `use`.

@@ -5,8 +5,8 @@ import {
   readInt,
   readRealFromText,
   readText,
-  realValueText,
-  valueText,
+  realFieldText,
+  fieldText,
 } from './json_fields';
 
 /** One item (line) of an account. */
@@ -40,13 +40,13 @@ export class AccountItem {
 
   toString(): string {
     return oneLine('AccountItem: {', '}', [
-      ['id', valueText(this.id)],
-      ['qty', realValueText(this.qty)],
-      ['idArticle', valueText(this.idArticle)],
-      ['articleName', valueText(this.articleName)],
-      ['price', realValueText(this.price)],
-      ['amount', realValueText(this.amount)],
-      ['isBar', valueText(this.isBar)],
+      ['id', fieldText(this.id)],
+      ['qty', realFieldText(this.qty)],
+      ['idArticle', fieldText(this.idArticle)],
+      ['articleName', fieldText(this.articleName)],
+      ['price', realFieldText(this.price)],
+      ['amount', realFieldText(this.amount)],
+      ['isBar', fieldText(this.isBar)],
     ]);
   }
 }

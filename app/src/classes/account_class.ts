@@ -1,4 +1,4 @@
-import { real, type JsonValue } from '../main/json_encoder';
+import { real, type JsonValue } from '../core/json_encoder';
 import {
   asObject,
   multiLine,
@@ -7,8 +7,8 @@ import {
   readInt,
   readRealFromText,
   readText,
-  realValueText,
-  valueText,
+  realFieldText,
+  fieldText,
 } from './json_fields';
 
 const REAL_FIELDS = ['subtotal', 'discount', 'discountAmount', 'total'] as const;
@@ -90,7 +90,7 @@ export class Account {
       'Account',
       this.entries().map(([k, v]) => {
         const isReal = (REAL_FIELDS as readonly string[]).includes(k);
-        return [k, isReal ? realValueText(v as number | null) : valueText(v)];
+        return [k, isReal ? realFieldText(v as number | null) : fieldText(v)];
       }),
     );
   }
@@ -114,8 +114,8 @@ export class AccountLite {
 
   toString(): string {
     return oneLine('{', '}', [
-      ['id', valueText(this.id)],
-      ['aliasName', valueText(this.aliasName)],
+      ['id', fieldText(this.id)],
+      ['aliasName', fieldText(this.aliasName)],
     ]);
   }
 }

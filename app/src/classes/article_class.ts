@@ -6,8 +6,8 @@ import {
   readInt,
   readRealFromText,
   readText,
-  realValueText,
-  valueText,
+  realFieldText,
+  fieldText,
 } from './json_fields';
 
 /** A category of the menu. */
@@ -34,9 +34,9 @@ export class Category {
 
   toString(): string {
     return oneLine('{Category: {', '}}', [
-      ['id', valueText(this.id)],
-      ['categoryName', valueText(this.categoryName)],
-      ['isBar', valueText(this.isBar)],
+      ['id', fieldText(this.id)],
+      ['categoryName', fieldText(this.categoryName)],
+      ['isBar', fieldText(this.isBar)],
     ]);
   }
 }
@@ -68,11 +68,11 @@ export class Article {
 
   toString(): string {
     return oneLine('{Article: {', '}}', [
-      ['id', valueText(this.id)],
-      ['qty', realValueText(this.qty)],
-      ['articleName', valueText(this.articleName)],
-      ['price', realValueText(this.price)],
-      ['isBar', valueText(this.isBar)],
+      ['id', fieldText(this.id)],
+      ['qty', realFieldText(this.qty)],
+      ['articleName', fieldText(this.articleName)],
+      ['price', realFieldText(this.price)],
+      ['isBar', fieldText(this.isBar)],
     ]);
   }
 }

@@ -1,7 +1,7 @@
 // Strict readers for the fields of the records that the server sends. A value of the wrong type makes
 // the whole record fail to decode; the loader that asked for it then stops.
 
-import { realText } from '../main/format';
+import { DECIMAL_PATTERN, realText } from '../core/format';
 
 export class DecodeError extends Error {}
 
@@ -35,12 +35,10 @@ export function readBool(o: JsonObject, key: string): boolean | null {
   return v;
 }
 
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
 /** Money, quantities and prices travel as texts holding a decimal number ("12.50"). */
 export function readRealFromText(o: JsonObject, key: string): number {
   const v = o[key];
-  if (typeof v !== 'string' || !DECIMAL.test(v)) throw new DecodeError(`${key}: not a decimal text`);
+  if (typeof v !== 'string' || !DECIMAL_PATTERN.test(v)) throw new DecodeError(`${key}: not a decimal text`);
   return Number(v.trim());
 }
 
@@ -55,8 +53,18 @@ export function decodeList<T>(value: unknown, fromJson: (o: JsonObject) => T): T
   return value.map((e) => fromJson(asObject(e)));
 }
 
-/** Text form of one value, for diagnostics. */
-export function valueText(v: unknown): string {
+/** The list decoded, or null when it cannot be (a loader then keeps its list empty or as it was). */
+export function tryDecodeList<T>(value: unknown, fromJson: (o: JsonObject) => T): T[] | null {
+  try {
+    return decodeList(value, fromJson);
+  } catch (error) {
+    if (error instanceof DecodeError) return null;
+    throw error;
+  }
+}
+
+/** A field's value in a record's text form. */
+export function fieldText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'number') return Number.isInteger(v) ? String(v) : realText(v);
   if (typeof v === 'string') return v;
@@ -64,7 +72,8 @@ export function valueText(v: unknown): string {
   return JSON.stringify(v);
 }
 
-export function realValueText(v: number | null | undefined): string {
+/** A real field's value in a record's text form: always with a decimal point. */
+export function realFieldText(v: number | null | undefined): string {
   return v === null || v === undefined ? 'null' : realText(v);
 }
 

@@ -1,5 +1,5 @@
-import { real, type JsonValue } from '../main/json_encoder';
-import { multiLine, realValueText, valueText } from './json_fields';
+import { real, type JsonValue } from '../core/json_encoder';
+import { multiLine, realFieldText, fieldText } from './json_fields';
 
 /** One payment of a collection. */
 export class Payment {
@@ -23,10 +23,10 @@ export class Payment {
 
   toString(): string {
     return multiLine('Payment', [
-      ['id', valueText(this.id)],
-      ['paymentName', valueText(this.paymentName)],
-      ['amount', realValueText(this.amount)],
-      ['isReturnChange', valueText(this.isReturnChange)],
+      ['id', fieldText(this.id)],
+      ['paymentName', fieldText(this.paymentName)],
+      ['amount', realFieldText(this.amount)],
+      ['isReturnChange', fieldText(this.isReturnChange)],
     ]);
   }
 }

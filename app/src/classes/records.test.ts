@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../main/json_encoder';
+import { encodeJson } from '../core/json_encoder';
 import { Account, AccountLite } from './account_class';
 import { AccountItem } from './accountItem_class';
 import { Article, Category } from './article_class';

@@ -1,4 +1,4 @@
-import { asObject, oneLine, readAsReceived, valueText } from './json_fields';
+import { asObject, oneLine, readAsReceived, fieldText } from './json_fields';
 
 /** A service under which an account is served. */
 export class Service {
@@ -18,8 +18,8 @@ export class Service {
 
   toString(): string {
     return oneLine('{', '}', [
-      ['id', valueText(this.id)],
-      ['description', valueText(this.description)],
+      ['id', fieldText(this.id)],
+      ['description', fieldText(this.description)],
     ]);
   }
 }

@@ -1,4 +1,4 @@
-import { asObject, oneLine, readInt, readText, valueText, type JsonObject } from './json_fields';
+import { asObject, oneLine, readInt, readText, fieldText, type JsonObject } from './json_fields';
 
 /** A user that can log in. */
 export class User {
@@ -22,8 +22,8 @@ export class User {
 
   toString(): string {
     return oneLine('User: {', '}', [
-      ['id', valueText(this.id)],
-      ['userName', valueText(this.userName)],
+      ['id', fieldText(this.id)],
+      ['userName', fieldText(this.userName)],
     ]);
   }
 }

@@ -1,4 +1,4 @@
-import { asObject, oneLine, readBool, readInt, readText, valueText } from './json_fields';
+import { asObject, oneLine, readBool, readInt, readText, fieldText } from './json_fields';
 
 /** A way of payment. */
 export class Waypay {
@@ -23,9 +23,9 @@ export class Waypay {
 
   toString(): string {
     return oneLine('Waypay: {', '}', [
-      ['id', valueText(this.id)],
-      ['waypayName', valueText(this.waypayName)],
-      ['isReturnChange', valueText(this.isReturnChange)],
+      ['id', fieldText(this.id)],
+      ['waypayName', fieldText(this.waypayName)],
+      ['isReturnChange', fieldText(this.isReturnChange)],
     ]);
   }
 }

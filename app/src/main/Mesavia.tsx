@@ -2,25 +2,38 @@
 // navigator.
 
 import { CssBaseline, ThemeProvider, createTheme, Box, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { _LoginPageState } from '../pages/login_state';
-import { LoginPage } from '../pages/login_page';
-import { _TablesPageState } from '../pages/tables_state';
-import { TablesPage } from '../pages/tables_page';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { navigator } from '../core/navigator';
 import { _AccountsPageState } from '../pages/accounts_state';
-import { _TableSelectedPageState } from '../pages/tableSelected_state';
+import { LoginPage } from '../pages/login_page';
+import { _LoginPageState } from '../pages/login_state';
 import { _MenuPageState } from '../pages/menu_state';
+import { MainPage } from '../pages/start_page';
+import { _MainState } from '../pages/start_state';
+import { _TableSelectedPageState } from '../pages/tableSelected_state';
+import { TablesPage } from '../pages/tables_page';
+import { _TablesPageState } from '../pages/tables_state';
+import { EndDrawerView } from '../partials/endDrawerGlobal';
+import { EndDrawerGlobal } from '../partials/endDrawerGlobal_state';
+import { SnackBarHost, ToastHost } from '../partials/notifications_view';
+import { _AddEditAccountDialogState } from '../partials/tableSelected_addEditAccountDialog_state';
+import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
+import { _ChangeTableDialogState } from '../partials/tableSelected_changeTableDialog_state';
+import { _DelAccountDialogState } from '../partials/tableSelected_delAccountDialog_state';
+import { _DelArticleDialogState } from '../partials/tableSelected_delArticleDialog_state';
 import { listenBackButton } from '../platform/back_button';
 import { setWebExitHandler } from '../platform/exit';
-import { MainPage } from './MainPage';
-import { navigator } from './navigator';
-import { SnackBarHost, ToastHost } from './notifications_view';
-import { _MainState } from './start_state';
-import type { State } from './state';
+import { PALETTE } from '../core/palette';
+import {
+  installDialogPreparer,
+  preloadViews,
+  registerLazyView,
+  registerRoute,
+  registerView,
+  viewOf,
+} from './views';
 
 export const TITLE = 'Mesavia';
-
-type View = ComponentType<{ state: never }>;
 
 // The working screens past the tables load on first use, so the first screens come up sooner.
 // They are fetched in the background once the terminal is up, so opening a table waits for nothing.
@@ -33,28 +46,49 @@ const AccountsPage = lazy(() => loadAccountsPage().then((m) => ({ default: m.Acc
 
 function preloadScreens(): void {
   for (const load of [loadTableSelectedPage, loadMenuPage, loadAccountsPage]) load().catch(() => undefined);
-}
-
-function route(
-  path: string,
-  create: () => State,
-  view: ComponentType<{ state: never }>,
-  refusesBack: boolean,
-) {
-  navigator.register(path, { create, view, refusesBack });
+  preloadViews();
 }
 
 export function registerRoutes(): void {
-  route('/', () => new _MainState(), MainPage as View, true);
-  route('/login', () => new _LoginPageState(), LoginPage as View, true);
-  route('/tables', () => new _TablesPageState(), TablesPage as View, true);
-  route('/tableSelected', () => new _TableSelectedPageState(), TableSelectedPage as View, true);
-  route('/menu', () => new _MenuPageState(), MenuPage as View, true);
-  route('/accounts', () => new _AccountsPageState(), AccountsPage as View, false);
+  registerRoute('/', _MainState, MainPage, true);
+  registerRoute('/login', _LoginPageState, LoginPage, true);
+  registerRoute('/tables', _TablesPageState, TablesPage, true);
+  registerRoute('/tableSelected', _TableSelectedPageState, TableSelectedPage, true);
+  registerRoute('/menu', _MenuPageState, MenuPage, true);
+  registerRoute('/accounts', _AccountsPageState, AccountsPage, false);
 }
 
-// The platform's default light look; button texts stand as they are written, not in capitals.
+/** The side panel, and the dialogs, whose code is fetched on first use. */
+export function registerDialogs(): void {
+  registerView(EndDrawerGlobal, EndDrawerView);
+  const partial = {
+    addEditAccount: () => import('../partials/tableSelected_addEditAccountDialog'),
+    addEditArticle: () => import('../partials/tableSelected_addEditArticleDialog'),
+    changeTable: () => import('../partials/tableSelected_changeTableDialog'),
+    delAccount: () => import('../partials/tableSelected_delAccountDialog'),
+    delArticle: () => import('../partials/tableSelected_delArticleDialog'),
+  };
+  registerLazyView(_AddEditAccountDialogState, () =>
+    partial.addEditAccount().then((m) => m.AddEditAccountDialog),
+  );
+  registerLazyView(_AddEditArticleDialogState, () =>
+    partial.addEditArticle().then((m) => m.AddEditArticleDialog),
+  );
+  registerLazyView(_ChangeTableDialogState, () => partial.changeTable().then((m) => m.ChangeTableDialog));
+  registerLazyView(_DelAccountDialogState, () => partial.delAccount().then((m) => m.DelAccountDialog));
+  registerLazyView(_DelArticleDialogState, () => partial.delArticle().then((m) => m.DelArticleDialog));
+  installDialogPreparer();
+}
+
+// The platform's default light look with the terminal's own colours; button texts stand as they are
+// written, not in capitals.
 const theme = createTheme({
+  palette: {
+    error: { main: PALETTE.snackBarRed },
+    success: { main: PALETTE.snackBarGreen },
+    text: { primary: PALETTE.text },
+    background: { paper: PALETTE.surface },
+  },
   components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
 });
 
@@ -78,8 +112,8 @@ function Stack() {
   return (
     <Suspense fallback={null}>
       {navigator.visible().map((entry) => {
-        const View = entry.view as ComponentType<{ state: State }>;
-        return <View key={entry.key} state={entry.state} />;
+        const View = viewOf(entry.state);
+        return View ? <View key={entry.key} state={entry.state} /> : null;
       })}
     </Suspense>
   );
@@ -113,6 +147,7 @@ export function Mesavia() {
 export function start(): void {
   document.title = TITLE;
   registerRoutes();
+  registerDialogs();
   listenBackButton(() => navigator.back());
   navigator.open('/');
   setTimeout(preloadScreens, 1000);

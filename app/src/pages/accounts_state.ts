@@ -1,7 +1,7 @@
 // The accounts history screen's state.
 
-import { navigator } from '../main/navigator';
-import { State } from '../main/state';
+import { navigator } from '../core/navigator';
+import { State } from '../core/state';
 
 export class _AccountsPageState extends State {
   _btnBackTap(): void {

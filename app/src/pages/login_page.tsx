@@ -15,7 +15,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import PersonIcon from '@mui/icons-material/Person';
 import { User } from '../classes/user_class';
 import { BusyButton, CloseAppButton, Screen, useRedraw } from '../partials/ui';
-import type { _LoginPageState } from './login_state';
+import { MSG_NO_USER, type _LoginPageState } from './login_state';
 
 export function LoginPage({ state }: { state: _LoginPageState }) {
   useRedraw(state);
@@ -55,7 +55,7 @@ export function LoginPage({ state }: { state: _LoginPageState }) {
               renderValue={(v) =>
                 v === '' ? (
                   <Box component="span" sx={{ color: 'text.disabled' }}>
-                    Selecciona tu usuario
+                    {MSG_NO_USER}
                   </Box>
                 ) : (
                   (users[Number(v)]?.userName ?? '')

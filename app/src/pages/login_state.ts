@@ -1,16 +1,17 @@
 // The login screen's state: the stored token first, otherwise the list of users and a password.
 
-import { decodeList } from '../classes/json_fields';
+import { tryDecodeList } from '../classes/json_fields';
 import { User } from '../classes/user_class';
-import { Main, TOKEN_PLACEHOLDER } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { showScaffoldMessenger, showToast } from '../main/notifications';
-import { onExecuteGet, onExecutePost } from '../main/server_client';
-import { fillSession, setConfig, writeConfigFile } from '../main/session';
-import { State } from '../main/state';
+import { Main, TOKEN_PLACEHOLDER } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { showScaffoldMessenger, showToast } from '../core/notifications';
+import { onExecuteGet, onExecutePost } from '../core/server_client';
+import { fillSession, setConfig, writeConfigFile } from '../core/session';
+import { State } from '../core/state';
 
 export const MSG_EMPTY_PASSWORD = 'Contraseña vacía.';
 export const MSG_NO_USER = 'Selecciona tu usuario';
+export const MSG_WRONG_PASSWORD = 'Contraseña incorrecta';
 
 export class _LoginPageState extends State {
   selectedUser: User | null = null;
@@ -48,16 +49,17 @@ export class _LoginPageState extends State {
   }
 
   async _onLoadUsersList(): Promise<void> {
-    User.usersList = [];
-    const answer = await onExecuteGet('users.php?fn=getUsersMinimal');
-    if (!answer.isSuccess) return;
-    try {
-      User.usersList = decodeList(answer.users, User.fromJson);
-    } catch {
-      return;
-    }
+    // The user chosen from the previous list goes with it: nobody can be logged in who is not shown.
     this.setState(() => {
-      if (User.usersList.length > 0) this.selectedUser = User.usersList[0];
+      User.usersList = [];
+      this.selectedUser = null;
+    });
+    const answer = await onExecuteGet('users.php?fn=getUsersMinimal');
+    const users = answer.isSuccess ? tryDecodeList(answer.users, User.fromJson) : null;
+    if (users === null) return;
+    this.setState(() => {
+      User.usersList = users;
+      if (users.length > 0) this.selectedUser = users[0];
     });
   }
 
@@ -82,7 +84,7 @@ export class _LoginPageState extends State {
     if (answer.isSuccess && typeof answer.token === 'string') {
       const token = answer.token;
       if (token.length <= 1) {
-        if (token === '0') showToast('Contraseña incorrecta');
+        if (token === '0') showToast(MSG_WRONG_PASSWORD);
         else if (token === '1') showToast('Usuario no autorizado');
       } else {
         setConfig('token', token);
@@ -90,7 +92,7 @@ export class _LoginPageState extends State {
         void this._onGetDataUserFromToken();
       }
     } else {
-      showToast('Contraseña incorrecta');
+      showToast(MSG_WRONG_PASSWORD);
     }
     this.setState(() => (this.isBusy = false));
   }

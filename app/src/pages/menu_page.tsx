@@ -5,12 +5,10 @@ import { Box, Card, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
 import { Article, Category } from '../classes/article_class';
-import { formatMoney } from '../main/format';
+import { formatMoney } from '../core/format';
 import { CircleButton, HeaderDropDown, Screen, useRedraw } from '../partials/ui';
 import { categoriesCountText, categoryLabel, menuSubtitle, type _MenuPageState } from './menu_state';
-
-const HEADER_GREY = '#E0E0E0';
-const PLUS_GREEN = '#4CAF50';
+import { PALETTE } from '../core/palette';
 
 function Title() {
   return (
@@ -44,14 +42,14 @@ function CategoryHeader({ state }: { state: _MenuPageState }) {
         m: '8px',
         p: '8px 16px',
         borderRadius: '15px',
-        bgcolor: HEADER_GREY,
+        bgcolor: PALETTE.menuHeader,
         display: 'flex',
         alignItems: 'center',
         gap: 2,
         flexShrink: 0,
       }}
     >
-      <CategoryIcon sx={{ color: 'rgba(0,0,0,0.7)' }} />
+      <CategoryIcon sx={{ color: PALETTE.icon }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <HeaderDropDown
           label="Categoría"
@@ -80,7 +78,12 @@ function ArticleCard({ article, onAdd }: { article: Article; onAdd: () => void }
         {formatMoney(article.price)}
       </Typography>
       <Box sx={{ width: 20, flexShrink: 0 }} />
-      <CircleButton label={`Agregar ${name}`} icon={<AddIcon />} background={PLUS_GREEN} onClick={onAdd} />
+      <CircleButton
+        label={`Agregar ${name}`}
+        icon={<AddIcon />}
+        background={PALETTE.actionAdd}
+        onClick={onAdd}
+      />
     </Card>
   );
 }
@@ -97,7 +100,7 @@ export function MenuPage({ state }: { state: _MenuPageState }) {
           sx={{ flex: 1, minHeight: 0, overflow: 'auto', listStyle: 'none', m: 0, p: '0 8px 8px' }}
         >
           {Article.articlesList.map((article, i) => (
-            <ArticleCard key={i} article={article} onAdd={() => void state._btnAddArticleTap(article)} />
+            <ArticleCard key={i} article={article} onAdd={() => state._btnAddArticleTap(article)} />
           ))}
         </Box>
       </Box>

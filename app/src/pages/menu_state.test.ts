@@ -4,10 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Account, AccountLite } from '../classes/account_class';
 import { Article, Category } from '../classes/article_class';
 import { TTable } from '../classes/table_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { toasts } from '../main/notifications';
-import { State } from '../main/state';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { toasts } from '../core/notifications';
+import { State } from '../core/state';
 import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
 import { OK, TestServer, until } from '../testing/test_server';
 import { _MenuPageState, categoriesCountText, categoryLabel, menuSubtitle } from './menu_state';
@@ -50,7 +50,7 @@ beforeEach(() => {
   Category.categoriesList = [];
   Category.categorySelected = null;
   Article.articlesList = [];
-  navigator.stack = [];
+  navigator.closeAll();
   toasts.clear();
 });
 
@@ -185,7 +185,7 @@ describe('actions', () => {
     await state._onLoadCategories();
     const record = Article.articlesList[1];
     await state._btnAddArticleTap(record);
-    const dialog = navigator.stack.at(-1)?.state;
+    const dialog = navigator.entries().at(-1)?.state;
     expect(dialog).toBeInstanceOf(_AddEditArticleDialogState);
     const item = dialog as _AddEditArticleDialogState;
     expect([item.isNew, item.onReloadAccounts]).toEqual([true, undefined]);
@@ -193,17 +193,12 @@ describe('actions', () => {
   });
 
   it('goes back by opening a new table screen on top of the menu', () => {
-    navigator.register('/tableSelected', {
-      create: () => new Screen(),
-      view: (() => null) as never,
-      refusesBack: true,
-    });
-    const { state } = menu();
-    navigator.stack = [
-      { key: 1, kind: 'screen', route: '/menu', state, view: (() => null) as never, refusesBack: true },
-    ];
+    navigator.register('/tableSelected', { create: () => new Screen(), refusesBack: true });
+    navigator.register('/menu', { create: () => new _MenuPageState(), refusesBack: true });
+    navigator.open('/menu');
+    const state = navigator.topScreenState() as _MenuPageState;
     state._btnBackTap();
-    expect(navigator.stack.map((e) => e.route)).toEqual(['/menu', '/tableSelected']);
+    expect(navigator.entries().map((e) => e.route)).toEqual(['/menu', '/tableSelected']);
     expect(state.mounted).toBe(true);
   });
 });

@@ -3,16 +3,16 @@
 
 import { Account, AccountLite } from '../classes/account_class';
 import { Article, Category } from '../classes/article_class';
-import { decodeList } from '../classes/json_fields';
+import { tryDecodeList } from '../classes/json_fields';
 import { TTable } from '../classes/table_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { showToast } from '../main/notifications';
-import { MSG_NO_SERVER, onExecuteGet } from '../main/server_client';
-import { State } from '../main/state';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { onExecuteGet } from '../core/server_client';
+import { State } from '../core/state';
+import { ANONYMOUS } from '../core/texts';
+import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
 
 export const UNKNOWN_CATEGORY = '<desconocida>';
-export const UNNAMED_ACCOUNT = '<anonimo>';
 
 /** "1 categoría", otherwise the number and " categorías" (also 0). */
 export function categoriesCountText(count: number): string {
@@ -30,9 +30,9 @@ export function categoryLabel(category: Category): string {
  */
 export function accountAlias(): string {
   const account = Account.accountOpenSelected;
-  if (account) return account.aliasName ?? UNNAMED_ACCOUNT;
+  if (account) return account.aliasName ?? ANONYMOUS;
   const lite = AccountLite.accountsLiteOpenList.find((a) => a.id === Main.idAccountOpenSelected);
-  if (lite) return lite.aliasName ?? UNNAMED_ACCOUNT;
+  if (lite) return lite.aliasName ?? ANONYMOUS;
   return '';
 }
 
@@ -50,12 +50,8 @@ export class _MenuPageState extends State {
   async _onLoadCategories(): Promise<void> {
     const answer = await onExecuteGet('articles.php?fn=getCategories');
     if (!answer.isSuccess) return;
-    let categories: Category[];
-    try {
-      categories = decodeList(answer.categories, Category.fromJson);
-    } catch {
-      return;
-    }
+    const categories = tryDecodeList(answer.categories, Category.fromJson);
+    if (categories === null) return;
     Category.categoriesList = categories;
     if (categories.length === 0) return;
     Category.categorySelected = categories[0];
@@ -69,11 +65,8 @@ export class _MenuPageState extends State {
     if (!category) return;
     const answer = await onExecuteGet(`articles.php?fn=getArticlesOfCategory&idCategory=${category.id}`);
     if (!answer.isSuccess) return;
-    try {
-      Article.articlesList = decodeList(answer.articles, Article.fromJson);
-    } catch {
-      // An answer that cannot be read leaves the list as it was.
-    }
+    // An answer that cannot be read leaves the list as it was.
+    Article.articlesList = tryDecodeList(answer.articles, Article.fromJson) ?? Article.articlesList;
   }
 
   async _categoryChanged(category: Category): Promise<void> {
@@ -86,16 +79,8 @@ export class _MenuPageState extends State {
    * Opens the item dialog in adding mode on the list's own record (not a copy), so that the next dialog
    * for that article starts from what was entered. The dialog's code is fetched on first use.
    */
-  async _btnAddArticleTap(article: Article): Promise<void> {
-    let dialog: typeof import('../partials/tableSelected_addEditArticleDialog');
-    try {
-      dialog = await import('../partials/tableSelected_addEditArticleDialog');
-    } catch {
-      showToast(MSG_NO_SERVER);
-      return;
-    }
-    if (!this.mounted) return;
-    void dialog.showAddEditArticleDialog(true, article);
+  _btnAddArticleTap(article: Article): void {
+    void navigator.showDialog(new _AddEditArticleDialogState(true, article), this);
   }
 
   /** A new table screen on top, which loads the table afresh with the items just added. */

@@ -16,23 +16,16 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { animate, LazyMotion, m, useMotionValue, type PanInfo } from 'motion/react';
 import { Account, AccountLite } from '../classes/account_class';
 import { AccountItem } from '../classes/accountItem_class';
-import { CircleButton, HeaderDropDown, LIGHT_GREEN, LIGHT_RED, Screen, useRedraw } from '../partials/ui';
-import { aliasText, discountPercentText, moneyText, qtyText, valueText } from './tableSelected_formats';
-import { isSwipePastThreshold, type _TableSelectedPageState } from './tableSelected_state';
+import { CircleButton, HeaderDropDown, Screen, useRedraw } from '../partials/ui';
+import { aliasText, discountPercentText, moneyText, qtyText, valueText } from '../core/texts';
+import type { _TableSelectedPageState } from './tableSelected_state';
+import { PALETTE } from '../core/palette';
 
 const swipeFeatures = () => import('./tableSelected_swipeFeatures').then((r) => r.default);
 
-const RED = '#F44336';
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
-const TEAL = '#009688';
-const PURPLE = '#9C27B0';
-const BLUE_GREY = '#607D8B';
-
 /** Texts of the details, heads, rows and totals: black, 16, bold or regular. */
 function textStyle(isBold = false) {
-  return { color: '#000000', fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.35 } as const;
+  return { color: PALETTE.text, fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.35 } as const;
 }
 
 /** Column widths: those of a tablet, narrower on a phone so the description keeps its room. */
@@ -94,7 +87,7 @@ function HeaderTile({ state }: { state: _TableSelectedPageState }) {
       aria-label="Cuentas de la mesa"
       sx={{
         flexShrink: 0,
-        bgcolor: hasAccounts ? LIGHT_RED : LIGHT_GREEN,
+        bgcolor: hasAccounts ? PALETTE.occupiedTable : PALETTE.freeTable,
         borderRadius: '15px',
         px: 1.5,
         py: 1,
@@ -105,7 +98,7 @@ function HeaderTile({ state }: { state: _TableSelectedPageState }) {
         rowGap: 1,
       }}
     >
-      <AccountCircleIcon sx={{ fontSize: 36, color: 'rgba(0,0,0,0.7)' }} />
+      <AccountCircleIcon sx={{ fontSize: 36, color: PALETTE.icon }} />
       <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
         <HeaderDropDown
           label="Cuenta"
@@ -121,30 +114,30 @@ function HeaderTile({ state }: { state: _TableSelectedPageState }) {
           <CircleButton
             tooltip="Cambiar de mesa"
             icon={<SwapHorizIcon />}
-            background={ORANGE}
-            onClick={() => void state._btnChangeTableTap()}
+            background={PALETTE.actionChangeTable}
+            onClick={() => state._btnChangeTableTap()}
           />
         )}
         {state.isShowBtnDelAccount && (
           <CircleButton
             tooltip="Eliminar cuenta"
             icon={<DeleteIcon />}
-            background={RED}
-            onClick={() => void state._btnDelAccountTap()}
+            background={PALETTE.actionDelete}
+            onClick={() => state._btnDelAccountTap()}
           />
         )}
         {isAccountShown && (
           <CircleButton
             tooltip="Modificar cuenta"
             icon={<EditIcon />}
-            background={BLUE}
-            onClick={() => void state._btnEditAccountTap()}
+            background={PALETTE.actionEdit}
+            onClick={() => state._btnEditAccountTap()}
           />
         )}
         <CircleButton
           tooltip="Agregar cuenta nueva"
           icon={<PersonAddIcon />}
-          background={GREEN}
+          background={PALETTE.actionAdd}
           onClick={() => void state._btnNewAccountTap()}
         />
       </Box>
@@ -152,16 +145,10 @@ function HeaderTile({ state }: { state: _TableSelectedPageState }) {
   );
 }
 
-const PLACEHOLDER_TEXT = {
-  loading: 'Cargando cuenta…',
-  failed: 'No se pudo cargar la cuenta.',
-  notChosen: 'Elige una cuenta.',
-} as const;
-
 function AccountSection({ state }: { state: _TableSelectedPageState }) {
   const section = state.accountSection;
-  const account = Account.accountOpenSelected;
-  if (section !== 'ready' || account === null) {
+  const account = state.accountShown;
+  if (account === null) {
     return (
       <Box
         role="status"
@@ -178,7 +165,7 @@ function AccountSection({ state }: { state: _TableSelectedPageState }) {
         }}
       >
         {section === 'loading' && <CircularProgress size={28} />}
-        {PLACEHOLDER_TEXT[section === 'ready' ? 'failed' : section]}
+        {state.sectionText}
         {section === 'failed' && (
           <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => state._btnRetryTap()}>
             Reintentar
@@ -248,20 +235,20 @@ function DetailsCard({ state, account }: { state: _TableSelectedPageState; accou
             <CircleButton
               tooltip="Cobrar cuenta"
               icon={<AttachMoneyIcon />}
-              background={TEAL}
+              background={PALETTE.actionCollect}
               onClick={() => state._btnCollectTap()}
             />
           )}
           <CircleButton
             tooltip="Dividir cuenta"
             icon={<CallSplitIcon />}
-            background={PURPLE}
+            background={PALETTE.actionDivide}
             onClick={() => state._btnDivideAccountTap()}
           />
           <CircleButton
             tooltip="Imprimir cuenta"
             icon={<PrintIcon />}
-            background={BLUE_GREY}
+            background={PALETTE.actionPrint}
             onClick={() => state._btnPrintAccountTap()}
           />
         </Box>
@@ -310,19 +297,16 @@ function ColumnHeads() {
 function ItemRow({ state, item }: { state: _TableSelectedPageState; item: AccountItem }) {
   const x = useMotionValue(0);
   const rowRef = useRef<HTMLDivElement>(null);
-  const isAsking = useRef(false);
   const isSwipeable = state.isSwipeable;
 
   async function onDragEnd(_event: unknown, info: PanInfo) {
     const width = rowRef.current?.offsetWidth ?? 0;
-    if (isAsking.current || !isSwipeable || !isSwipePastThreshold(info.offset.x, info.velocity.x, width)) {
+    if (!state._onSwipeReleased(item, info.offset.x, info.velocity.x, width)) {
       void animate(x, 0, { type: 'spring', stiffness: 500, damping: 40 });
       return;
     }
-    isAsking.current = true;
     await animate(x, Math.sign(info.offset.x) * width, { duration: 0.18 });
     const isDeleted = await state._onItemSwiped(item);
-    isAsking.current = false;
     if (!isDeleted) void animate(x, 0, { type: 'spring', stiffness: 400, damping: 36 });
   }
 
@@ -332,27 +316,27 @@ function ItemRow({ state, item }: { state: _TableSelectedPageState; item: Accoun
       ref={rowRef}
       role="listitem"
       aria-label={valueText(item.articleName)}
-      sx={{ position: 'relative', overflow: 'hidden', borderBottom: '1px solid rgba(0,0,0,0.12)' }}
+      sx={{ position: 'relative', overflow: 'hidden', borderBottom: `1px solid ${PALETTE.divider}` }}
     >
       <Box
         aria-hidden
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: RED,
+          bgcolor: PALETTE.actionDelete,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <DeleteIcon sx={{ color: '#FFFFFF' }} />
+        <DeleteIcon sx={{ color: PALETTE.textOnColour }} />
       </Box>
       <m.div
         data-testid="item-row"
         drag={isSwipeable ? 'x' : false}
         dragMomentum={false}
         onDragEnd={(e, info) => void onDragEnd(e, info)}
-        style={{ x, position: 'relative', background: '#FFFFFF' }}
+        style={{ x, position: 'relative', background: PALETTE.surface }}
       >
         <Cells
           qty={cell(qtyText(item.qty))}
@@ -364,8 +348,8 @@ function ItemRow({ state, item }: { state: _TableSelectedPageState; item: Accoun
               <CircleButton
                 label="Modificar producto"
                 icon={<EditIcon />}
-                background={BLUE}
-                onClick={() => void state._btnEditItemTap(item)}
+                background={PALETTE.actionEdit}
+                onClick={() => state._btnEditItemTap(item)}
               />
             ) : null
           }

@@ -3,8 +3,8 @@ import { Account, AccountLite } from '../classes/account_class';
 import { AccountItem } from '../classes/accountItem_class';
 import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
 import { _AddEditAccountDialogState } from '../partials/tableSelected_addEditAccountDialog_state';
 import { _DelArticleDialogState } from '../partials/tableSelected_delArticleDialog_state';
 import { isSwipePastThreshold, MSG_ITEM_DELETED, _TableSelectedPageState } from './tableSelected_state';
@@ -416,7 +416,7 @@ describe('the new-account action', () => {
     const { state } = newScreen();
     await state._onLoadServicesList();
     await state._btnNewAccountTap();
-    const dialog = navigator.stack.at(-1)?.state as _AddEditAccountDialogState;
+    const dialog = navigator.entries().at(-1)?.state as _AddEditAccountDialogState;
     expect(dialog).toBeInstanceOf(_AddEditAccountDialogState);
     expect(dialog.isNew).toBe(true);
     expect(dialog.account).toMatchObject({
@@ -437,14 +437,14 @@ describe('the new-account action', () => {
     const { state } = newScreen();
     await state._onLoadServicesList();
     await state._btnNewAccountTap();
-    expect((navigator.stack.at(-1)?.state as _AddEditAccountDialogState).aliasText).toBe('');
+    expect((navigator.entries().at(-1)?.state as _AddEditAccountDialogState).aliasText).toBe('');
   });
 
   it('opens nothing without services', async () => {
     const { state } = newScreen();
     await state._btnNewAccountTap();
     expect(server.calls()).toEqual(['getAliasOfNewAccount']);
-    expect(navigator.stack).toHaveLength(0);
+    expect(navigator.entries()).toHaveLength(0);
   });
 });
 
@@ -456,8 +456,8 @@ describe('a swiped item', () => {
     server.seen.length = 0;
     const item = AccountItem.itemsAccountList[0];
     const result = state._onItemSwiped(item);
-    await until(() => navigator.stack.length === 1);
-    const dialog = navigator.stack.at(-1)?.state as _DelArticleDialogState;
+    await until(() => navigator.entries().length === 1);
+    const dialog = navigator.entries().at(-1)?.state as _DelArticleDialogState;
     expect(dialog.idItem).toBe(31);
     answer(dialog);
     return { state, redraws, item, isDeleted: await result };
@@ -480,7 +480,7 @@ describe('a swiped item', () => {
   ])('comes back after %s, and nothing else happens', async (_, answer) => {
     const { redraws, item, isDeleted } = await swipe(answer);
     expect(isDeleted).toBe(false);
-    await new Promise((r) => setTimeout(r, 50));
+    await server.roundTrip();
     expect(AccountItem.itemsAccountList).toContain(item);
     expect(redraws()).toBe(1);
     expect(snackBarTexts()).toEqual([]);

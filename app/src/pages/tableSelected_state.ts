@@ -5,15 +5,20 @@
 import { Account, AccountLite } from '../classes/account_class';
 import { AccountItem } from '../classes/accountItem_class';
 import { Article } from '../classes/article_class';
-import { decodeList } from '../classes/json_fields';
+import { tryDecodeList } from '../classes/json_fields';
 import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { showScaffoldMessenger, showToast } from '../main/notifications';
-import { MSG_NO_SERVER, onExecuteGet } from '../main/server_client';
-import { State } from '../main/state';
-import { accountsCountText, valueText } from './tableSelected_formats';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { showScaffoldMessenger } from '../core/notifications';
+import { onExecuteGet } from '../core/server_client';
+import { State } from '../core/state';
+import { _AddEditAccountDialogState } from '../partials/tableSelected_addEditAccountDialog_state';
+import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
+import { _ChangeTableDialogState } from '../partials/tableSelected_changeTableDialog_state';
+import { _DelAccountDialogState } from '../partials/tableSelected_delAccountDialog_state';
+import { _DelArticleDialogState } from '../partials/tableSelected_delArticleDialog_state';
+import { accountsCountText, valueText } from '../core/texts';
 
 export const MSG_ITEM_DELETED = 'Producto elimado de la cuenta.';
 
@@ -40,26 +45,12 @@ export function isSwipePastThreshold(offset: number, velocity: number, width: nu
  */
 export type AccountSection = 'ready' | 'loading' | 'failed' | 'notChosen';
 
-/*
- * The dialogs' code is fetched on first use, so the first screens load quickly. Fetching it from the
- * restaurant's server can fail like any request: the waiter is told, and nothing opens.
- */
-const dialogs = {
-  addEditAccount: () => import('../partials/tableSelected_addEditAccountDialog'),
-  addEditArticle: () => import('../partials/tableSelected_addEditArticleDialog'),
-  changeTable: () => import('../partials/tableSelected_changeTableDialog'),
-  delAccount: () => import('../partials/tableSelected_delAccountDialog'),
-  delArticle: () => import('../partials/tableSelected_delArticleDialog'),
+/** What the account section says while it shows no account. */
+export const SECTION_TEXT: Record<Exclude<AccountSection, 'ready'>, string> = {
+  loading: 'Cargando cuenta…',
+  failed: 'No se pudo cargar la cuenta.',
+  notChosen: 'Elige una cuenta.',
 };
-
-async function loadDialog<T>(load: () => Promise<T>): Promise<T | null> {
-  try {
-    return await load();
-  } catch {
-    showToast(MSG_NO_SERVER);
-    return null;
-  }
-}
 
 export class _TableSelectedPageState extends State {
   /** The entry that the accounts drop-down shows as chosen. */
@@ -67,6 +58,8 @@ export class _TableSelectedPageState extends State {
   /** Reloads started and not yet ended. */
   private reloadsUnderWay = 0;
   private isOpeningNewAccount = false;
+  /** Rows whose deletion is being asked: swiping such a row again does nothing. */
+  private readonly itemsAsked = new Set<AccountItem>();
 
   override initState(): void {
     void this._onLoadAccountsLiteOpenList();
@@ -102,12 +95,8 @@ export class _TableSelectedPageState extends State {
       `accounts.php?fn=getAccountsLiteOpenOfTable&idTable=${TTable.tableSelected?.id ?? ''}`,
     );
     if (!this.mounted || !answer.isSuccess) return false;
-    let accounts: AccountLite[];
-    try {
-      accounts = decodeList(answer.accountsLite, AccountLite.fromJson);
-    } catch {
-      return false;
-    }
+    const accounts = tryDecodeList(answer.accountsLite, AccountLite.fromJson);
+    if (accounts === null) return false;
     AccountLite.accountsLiteOpenList = accounts;
 
     if (accounts.length === 0) {
@@ -156,11 +145,7 @@ export class _TableSelectedPageState extends State {
       `accounts.php?fn=getItemsOfAccount&idAccount=${Account.accountOpenSelected?.id ?? ''}`,
     );
     if (!this.mounted || !answer.isSuccess) return;
-    try {
-      AccountItem.itemsAccountList = decodeList(answer.items, AccountItem.fromJson);
-    } catch {
-      AccountItem.itemsAccountList = [];
-    }
+    AccountItem.itemsAccountList = tryDecodeList(answer.items, AccountItem.fromJson) ?? [];
   }
 
   /** The services that an account can have; nothing is redrawn for them. */
@@ -168,11 +153,7 @@ export class _TableSelectedPageState extends State {
     Service.servicesList = [];
     const answer = await onExecuteGet('accounts.php?fn=getServices');
     if (!answer.isSuccess) return;
-    try {
-      Service.servicesList = decodeList(answer.services, Service.fromJson);
-    } catch {
-      Service.servicesList = [];
-    }
+    Service.servicesList = tryDecodeList(answer.services, Service.fromJson) ?? [];
   }
 
   // ---- What the screen shows ----
@@ -204,6 +185,17 @@ export class _TableSelectedPageState extends State {
     const account = Account.accountOpenSelected;
     if (account === null || account.id !== this.accountLiteSelected?.id) return 'failed';
     return 'ready';
+  }
+
+  /** The account drawn in the section, or null while the section shows one of its texts. */
+  get accountShown(): Account | null {
+    return this.accountSection === 'ready' ? Account.accountOpenSelected : null;
+  }
+
+  /** The text the section shows in place of the account. */
+  get sectionText(): string {
+    const section = this.accountSection;
+    return section === 'ready' ? '' : SECTION_TEXT[section];
   }
 
   /** The buttons that act on the selected account need its record on screen. */
@@ -263,8 +255,7 @@ export class _TableSelectedPageState extends State {
       const aliasName = typeof answer.aliasName === 'string' ? answer.aliasName : null;
       const service = Service.servicesList[0];
       if (service === undefined) return;
-      const dialog = await loadDialog(dialogs.addEditAccount);
-      if (dialog === null || !this.mounted) return;
+      if (!this.mounted) return;
       const account = new Account({
         id: -1,
         idClient: 1,
@@ -280,30 +271,32 @@ export class _TableSelectedPageState extends State {
         idUser: Main.idUser,
         userName: '',
       });
-      void dialog.showAddEditAccountDialog(true, account, () => this._onLoadAccountsLiteOpenList());
+      void navigator.showDialog(
+        new _AddEditAccountDialogState(true, account, () => this._onLoadAccountsLiteOpenList()),
+        this,
+      );
     } finally {
       this.isOpeningNewAccount = false;
     }
   }
 
-  async _btnEditAccountTap(): Promise<void> {
-    const dialog = await loadDialog(dialogs.addEditAccount);
+  _btnEditAccountTap(): void {
     // The dialog is handed the record on screen; it edits a copy of it.
     const account = Account.accountOpenSelected;
-    if (dialog === null || account === null || !this.mounted) return;
-    void dialog.showAddEditAccountDialog(false, account, () => this._onLoadAccountsLiteOpenList());
+    if (account === null) return;
+    void navigator.showDialog(
+      new _AddEditAccountDialogState(false, account, () => this._onLoadAccountsLiteOpenList()),
+      this,
+    );
   }
 
-  async _btnDelAccountTap(): Promise<void> {
-    const dialog = await loadDialog(dialogs.delAccount);
-    if (dialog === null || Account.accountOpenSelected === null || !this.mounted) return;
-    void dialog.showDelAccountDialog(() => this._onLoadAccountsLiteOpenList());
+  _btnDelAccountTap(): void {
+    if (Account.accountOpenSelected === null) return;
+    void navigator.showDialog(new _DelAccountDialogState(() => this._onLoadAccountsLiteOpenList()), this);
   }
 
-  async _btnChangeTableTap(): Promise<void> {
-    const dialog = await loadDialog(dialogs.changeTable);
-    if (dialog === null || !this.mounted) return;
-    void dialog.showChangeTableDialog();
+  _btnChangeTableTap(): void {
+    void navigator.showDialog(new _ChangeTableDialogState(), this);
   }
 
   /** Collect: the payment dialog, handed `onReloadAccounts`, opens from here. */
@@ -315,16 +308,17 @@ export class _TableSelectedPageState extends State {
   /** Print: the print dialog opens from here. */
   _btnPrintAccountTap(): void {}
 
-  async _btnEditItemTap(item: AccountItem): Promise<void> {
-    const dialog = await loadDialog(dialogs.addEditArticle);
-    if (dialog === null || !this.mounted) return;
+  _btnEditItemTap(item: AccountItem): void {
     const article = new Article({
       id: item.id,
       qty: item.qty,
       articleName: item.articleName,
       price: item.price,
     });
-    void dialog.showAddEditArticleDialog(false, article, () => this._onLoadAccountsLiteOpenList());
+    void navigator.showDialog(
+      new _AddEditArticleDialogState(false, article, () => this._onLoadAccountsLiteOpenList()),
+      this,
+    );
   }
 
   /** The floating button: the menu, on top of this screen. */
@@ -333,16 +327,34 @@ export class _TableSelectedPageState extends State {
   }
 
   /**
+   * A row's swipe was released at `offset` with `velocity` on a row `width` wide. True: it goes past its
+   * threshold, the row slides out and `_onItemSwiped` asks; false: the row goes back. A user without the
+   * rights, or a row already being asked about, always goes back.
+   */
+  _onSwipeReleased(item: AccountItem, offset: number, velocity: number, width: number): boolean {
+    if (!this.isSwipeable || this.itemsAsked.has(item)) return false;
+    if (!isSwipePastThreshold(offset, velocity, width)) return false;
+    this.itemsAsked.add(item);
+    return true;
+  }
+
+  /**
    * A row swiped past its threshold: the delete-item dialog decides. True when the item was deleted (the
    * row goes); false puts the row back.
    */
   async _onItemSwiped(item: AccountItem): Promise<boolean> {
-    const dialog = await loadDialog(dialogs.delArticle);
-    if (dialog === null || !this.mounted) return false;
-    const isDeleted = await dialog.showDelArticleDialog(item.id ?? -1, () => this._onItemDeleted(item));
-    if (isDeleted !== true) return false;
-    this._onItemDeleted(item);
-    return true;
+    this.itemsAsked.add(item);
+    try {
+      const isDeleted = await navigator.showDialog(
+        new _DelArticleDialogState(item.id ?? -1, () => this._onItemDeleted(item)),
+        this,
+      );
+      if (isDeleted !== true) return false;
+      this._onItemDeleted(item);
+      return true;
+    } finally {
+      this.itemsAsked.delete(item);
+    }
   }
 
   /**

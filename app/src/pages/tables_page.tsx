@@ -4,8 +4,9 @@ import { Box, List, ListItemButton, ListItemIcon, ListItemText, Divider } from '
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { Fragment } from 'react';
 import { TTable } from '../classes/table_class';
-import { LIGHT_GREEN, LIGHT_RED, Screen, useRedraw } from '../partials/ui';
+import { Screen, useRedraw } from '../partials/ui';
 import type { _TablesPageState } from './tables_state';
+import { PALETTE } from '../core/palette';
 
 export function TablesPage({ state }: { state: _TablesPageState }) {
   useRedraw(state);
@@ -21,8 +22,11 @@ export function TablesPage({ state }: { state: _TablesPageState }) {
                 onClick={() => state._tableTap(table)}
                 sx={{
                   borderRadius: '15px',
-                  bgcolor: table.isFree ? LIGHT_GREEN : LIGHT_RED,
-                  '&:hover': { bgcolor: table.isFree ? LIGHT_GREEN : LIGHT_RED, filter: 'brightness(0.96)' },
+                  bgcolor: table.isFree ? PALETTE.freeTable : PALETTE.occupiedTable,
+                  '&:hover': {
+                    bgcolor: table.isFree ? PALETTE.freeTable : PALETTE.occupiedTable,
+                    filter: 'brightness(0.96)',
+                  },
                 }}
               >
                 <ListItemIcon sx={{ minWidth: 48 }}>
@@ -33,10 +37,10 @@ export function TablesPage({ state }: { state: _TablesPageState }) {
                   secondary={`Cuentas abiertas: ${table.accountsOpen ?? ''}`}
                   slotProps={{
                     primary: { sx: { fontWeight: 700 } },
-                    secondary: { sx: { color: 'rgba(0,0,0,0.7)' } },
+                    secondary: { sx: { color: PALETTE.icon } },
                   }}
                 />
-                <Box sx={{ display: 'flex', color: 'rgba(0,0,0,0.6)' }}>
+                <Box sx={{ display: 'flex', color: PALETTE.iconFaint }}>
                   <ArrowForwardIosIcon fontSize="small" />
                 </Box>
               </ListItemButton>

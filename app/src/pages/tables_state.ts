@@ -1,11 +1,11 @@
 // The tables screen's state: the restaurant's tables, free or occupied.
 
-import { decodeList } from '../classes/json_fields';
+import { tryDecodeList } from '../classes/json_fields';
 import { TTable } from '../classes/table_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { onExecuteGet } from '../main/server_client';
-import { State } from '../main/state';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { onExecuteGet } from '../core/server_client';
+import { State } from '../core/state';
 
 export class _TablesPageState extends State {
   override initState(): void {
@@ -18,13 +18,7 @@ export class _TablesPageState extends State {
     const answer = await onExecuteGet(
       `tables.php?fn=getTables&isAdmin=${Main.isAdmin ? 'true' : 'false'}&idUser=${Main.idUser}`,
     );
-    if (answer.isSuccess) {
-      try {
-        TTable.tablesList = decodeList(answer.tables, TTable.fromJson);
-      } catch {
-        TTable.tablesList = [];
-      }
-    }
+    if (answer.isSuccess) TTable.tablesList = tryDecodeList(answer.tables, TTable.fromJson) ?? [];
     this.setState();
   }
 

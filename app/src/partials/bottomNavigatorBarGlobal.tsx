@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { Main } from '../main/Main';
+import { Main } from '../core/Main';
+import { PALETTE } from '../core/palette';
 
 /** The strip at the foot of every working screen: who is logged in. */
 export function BottomNavigatorBarGlobal() {
@@ -9,8 +10,8 @@ export function BottomNavigatorBarGlobal() {
       sx={{
         height: 30,
         flexShrink: 0,
-        bgcolor: '#616161',
-        color: '#FFFFFF',
+        bgcolor: PALETTE.bottomBar,
+        color: PALETTE.textOnColour,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -1,44 +1,23 @@
-// The side panel of the working screens: the accounts history, closing the session, ending the app.
+// The side panel of the working screens.
 
 import { Box, Button, Drawer, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { navigator } from '../main/navigator';
-import { closeSession } from '../main/session';
-import { State } from '../main/state';
+import type { EndDrawerGlobal } from './endDrawerGlobal_state';
 import { exitApp } from '../platform/exit';
-
-export class EndDrawerGlobal extends State {
-  _btnCloseTap(): void {
-    navigator.closeState(this);
-  }
-
-  _btnAccountsTap(): void {
-    navigator.closeState(this);
-    navigator.open('/accounts');
-  }
-
-  _btnCloseSessionTap(): void {
-    closeSession();
-    navigator.resetTo('/login');
-  }
-}
-
-export function openEndDrawer(): void {
-  navigator.showDrawer(new EndDrawerGlobal(), EndDrawerView);
-}
+import { PALETTE } from '../core/palette';
 
 const wide = { width: 200 };
 
-function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
+export function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
   return (
     <Drawer anchor="right" open onClose={() => state._btnCloseTap()}>
       <Box
         role="navigation"
         aria-label="Menú"
         sx={{
-          bgcolor: '#FFFFFF',
+          bgcolor: PALETTE.surface,
           m: '10px',
           display: 'flex',
           flexDirection: 'column',
@@ -50,10 +29,10 @@ function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
           aria-label="Cerrar menú"
           onClick={() => state._btnCloseTap()}
           sx={{
-            bgcolor: '#9E9E9E',
-            color: '#fff',
+            bgcolor: PALETTE.drawerClose,
+            color: PALETTE.textOnColour,
             alignSelf: 'flex-start',
-            '&:hover': { bgcolor: '#757575' },
+            '&:hover': { bgcolor: PALETTE.drawerClosePressed },
           }}
         >
           <CloseIcon />
@@ -80,7 +59,13 @@ function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
           variant="contained"
           startIcon={<CloseIcon />}
           onClick={exitApp}
-          sx={{ ...wide, mt: '20px', bgcolor: '#EF9A9A', color: '#000', '&:hover': { bgcolor: '#EF9A9A' } }}
+          sx={{
+            ...wide,
+            mt: '20px',
+            bgcolor: PALETTE.drawerExit,
+            color: PALETTE.text,
+            '&:hover': { bgcolor: PALETTE.drawerExit },
+          }}
         >
           Cerrar app
         </Button>

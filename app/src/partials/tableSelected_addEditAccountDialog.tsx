@@ -11,25 +11,8 @@ import {
   TextField,
 } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
-import type { Account } from '../classes/account_class';
-import { navigator } from '../main/navigator';
 import { _AddEditAccountDialogState } from './tableSelected_addEditAccountDialog_state';
 import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
-
-/**
- * Opens the account dialog over the table screen. `account` is only read: the form edits a copy of it.
- * `onReloadAccounts` runs after a save the server accepted.
- */
-export function showAddEditAccountDialog(
-  isNew: boolean,
-  account: Account,
-  onReloadAccounts: () => unknown,
-): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(
-    new _AddEditAccountDialogState(isNew, account, onReloadAccounts),
-    AddEditAccountDialog as never,
-  );
-}
 
 export function AddEditAccountDialog({ state }: { state: _AddEditAccountDialogState }) {
   useRedraw(state);
@@ -39,7 +22,7 @@ export function AddEditAccountDialog({ state }: { state: _AddEditAccountDialogSt
   return (
     <DialogFrame
       title={state.title}
-      onDismiss={() => navigator.closeState(state)}
+      onDismiss={() => state._onDismiss()}
       actions={
         <>
           <BusyButton label="Guardar" icon={<SaveIcon />} isBusy={state.isSaving} onClick={save} />

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Account } from '../classes/account_class';
 import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
 import {
   clearNavigator,
   clearNotices,

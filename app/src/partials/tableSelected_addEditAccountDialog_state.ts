@@ -5,13 +5,13 @@
 import type { Account } from '../classes/account_class';
 import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
-import { DialogState } from '../main/dialog';
-import { real } from '../main/json_encoder';
-import { Main } from '../main/Main';
-import { showToast } from '../main/notifications';
-import { onExecuteGet, onExecutePost, onExecutePut, queryText } from '../main/server_client';
-import { discountPercentText } from '../pages/tableSelected_formats';
-import { parseDecimal } from '../main/format';
+import { DialogState } from '../core/dialog';
+import { real } from '../core/json_encoder';
+import { Main } from '../core/Main';
+import { showToast } from '../core/notifications';
+import { onExecuteGet, onExecutePost, onExecutePut, queryText } from '../core/server_client';
+import { discountPercentText } from '../core/texts';
+import { parseDecimal } from '../core/format';
 
 export const MSG_EMPTY_ALIAS = 'Apodo vacío';
 export const MSG_EMPTY_PERSONS = 'Personas vacío';

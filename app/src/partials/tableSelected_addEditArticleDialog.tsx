@@ -4,24 +4,9 @@ import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import CheckIcon from '@mui/icons-material/Check';
 import PriceChangeIcon from '@mui/icons-material/PriceChange';
-import type { ComponentType, ReactNode } from 'react';
-import type { Article } from '../classes/article_class';
-import { navigator } from '../main/navigator';
+import type { ReactNode } from 'react';
 import { _AddEditArticleDialogState } from './tableSelected_addEditArticleDialog_state';
 import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
-
-/**
- * Opens the item dialog. `isNew`: add `article` (a menu article) to the account Main.idAccountOpenSelected;
- * otherwise edit the item whose id is `article.id`. `onReloadAccounts` runs after a successful edit.
- */
-export function showAddEditArticleDialog(
-  isNew: boolean,
-  article: Article,
-  onReloadAccounts?: () => unknown,
-): Promise<unknown> {
-  const state = new _AddEditArticleDialogState(isNew, article, onReloadAccounts);
-  return navigator.showDialog(state, AddEditArticleDialog as ComponentType<{ state: never }>);
-}
 
 function NumberField(props: {
   label: string;
@@ -52,7 +37,7 @@ export function AddEditArticleDialog({ state }: { state: _AddEditArticleDialogSt
   return (
     <DialogFrame
       title={state.title}
-      onDismiss={() => state._btnCancelTap()}
+      onDismiss={() => state._onDismiss()}
       actions={
         <>
           <BusyButton
@@ -78,14 +63,14 @@ export function AddEditArticleDialog({ state }: { state: _AddEditArticleDialogSt
         <NumberField
           label="Cantidad"
           icon={<CalculateIcon />}
-          value={state.qtyText}
+          value={state.qtyField}
           error={state.qtyError}
           onChange={(t) => state.setQtyText(t)}
         />
         <NumberField
           label="Precio"
           icon={<PriceChangeIcon />}
-          value={state.priceText}
+          value={state.priceField}
           error={state.priceError}
           readOnly={!state.isPriceEditable}
           onChange={(t) => state.setPriceText(t)}

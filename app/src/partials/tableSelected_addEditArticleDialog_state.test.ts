@@ -2,11 +2,11 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Article } from '../classes/article_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { SNACK_BAR_DURATION_MS, SNACK_GREEN, snackBars, toasts } from '../main/notifications';
-import { MSG_NO_DB } from '../main/server_client';
-import { State } from '../main/state';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { SNACK_BAR_DURATION_MS, SNACK_GREEN, snackBars, toasts } from '../core/notifications';
+import { MSG_NO_DB } from '../core/server_client';
+import { State } from '../core/state';
 import { OK, TestServer, until } from '../testing/test_server';
 import {
   _AddEditArticleDialogState,
@@ -19,8 +19,8 @@ import {
   MSG_EDIT_REFUSED,
   MSG_EDITED,
   MSG_NO_DECREASE,
-  priceText,
-  qtyText,
+  exactPriceText,
+  exactQtyText,
   validatePrice,
   validateQty,
 } from './tableSelected_addEditArticleDialog_state';
@@ -28,7 +28,6 @@ import {
 type Right = 'isAdmin' | 'isEditPrice' | 'isDelArticle';
 
 const server = new TestServer();
-const NoView = (() => null) as never;
 
 function grant(...rights: Right[]): void {
   Main.isAdmin = rights.includes('isAdmin');
@@ -39,18 +38,17 @@ function grant(...rights: Right[]): void {
 /** A screen under the dialog, as the table screen or the menu would be. */
 class Screen extends State {}
 
+navigator.register('/screen', { create: () => new Screen(), refusesBack: true });
+
+/** A screen under the dialog, as the table or menu screen is. */
 function openScreen(): Screen {
-  const screen = new Screen();
-  navigator.stack = [
-    ...navigator.stack,
-    { key: 1, kind: 'screen', state: screen, view: NoView, refusesBack: true },
-  ];
-  return screen;
+  navigator.open('/screen');
+  return navigator.topScreenState() as Screen;
 }
 
 function openDialog(isNew: boolean, article: Article, reload?: () => unknown): _AddEditArticleDialogState {
   const dialog = new _AddEditArticleDialogState(isNew, article, reload);
-  void navigator.showDialog(dialog, NoView);
+  void navigator.showDialog(dialog);
   return dialog;
 }
 
@@ -66,7 +64,7 @@ beforeEach(() => {
   server.reset();
   grant();
   Main.idAccountOpenSelected = 7;
-  navigator.stack = [];
+  navigator.closeAll();
   toasts.clear();
   snackBars.clear();
 });
@@ -122,7 +120,7 @@ describe('initial texts read back as the same number', () => {
     [2.5, '2.5'],
     [1 / 3, String(1 / 3)],
   ])('quantity %d shows %j', (value, text) => {
-    expect(qtyText(value)).toBe(text);
+    expect(exactQtyText(value)).toBe(text);
     expect(Number(text)).toBe(value);
   });
 
@@ -132,7 +130,7 @@ describe('initial texts read back as the same number', () => {
     [12.345, '12.345'],
     [1.005, '1.005'],
   ])('price %d shows %j', (value, text) => {
-    expect(priceText(value)).toBe(text);
+    expect(exactPriceText(value)).toBe(text);
     expect(Number(text)).toBe(value);
   });
 });
@@ -156,7 +154,7 @@ describe('Aceptar', () => {
     const dialog = openDialog(false, itemArticle());
     expect(dialog.isPriceEditable).toBe(false);
     dialog.setPriceText('1');
-    expect(dialog.priceText).toBe('2.20');
+    expect(dialog.priceField).toBe('2.20');
   });
 
   it.each<[string, boolean, Partial<Article>, string]>([
@@ -219,7 +217,7 @@ describe('Aceptar', () => {
     first.setQtyText('3');
     await first._btnAcceptTap();
     const second = openDialog(true, article);
-    expect(second.qtyText).toBe('3');
+    expect(second.qtyField).toBe('3');
     second.setQtyText('2');
     await second._btnAcceptTap();
     expect(second.qtyError).toBe(MSG_NO_DECREASE);

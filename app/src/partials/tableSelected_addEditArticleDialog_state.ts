@@ -3,14 +3,15 @@
 // written into it before the request goes out.
 
 import type { Article } from '../classes/article_class';
-import { DialogState } from '../main/dialog';
-import { parseDecimal } from '../main/format';
-import { real, type JsonValue } from '../main/json_encoder';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { showScaffoldMessenger, showSnackBar, showToast } from '../main/notifications';
-import { onExecutePost, onExecutePut } from '../main/server_client';
-import type { State } from '../main/state';
+import { DialogState } from '../core/dialog';
+import { parseDecimal } from '../core/format';
+import { real, type JsonValue } from '../core/json_encoder';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { showScaffoldMessenger, showSnackBar, showToast } from '../core/notifications';
+import { onExecutePost, onExecutePut } from '../core/server_client';
+import type { State } from '../core/state';
+import { PALETTE } from '../core/palette';
 
 export const MSG_BAD_QTY = 'Cantidad no válida';
 export const MSG_NO_DECREASE = 'No se permite disminuir la cantidad';
@@ -22,18 +23,18 @@ export const MSG_EDIT_REFUSED = 'Ocurrió un error al modificar producto de la c
 
 /** The edit's confirmation is the dialog's own bar: 4 seconds, a lighter green than the usual one. */
 export const EDITED_BAR_MS = 4000;
-export const EDITED_BAR_GREEN = '#66BB6A';
+export const EDITED_BAR_GREEN = PALETTE.snackBarEditedGreen;
 
 /**
  * The text a field starts with. It must read back as the very same number, so that a value the user
  * leaves alone is saved unchanged (a quantity of 2.5 stays 2.5, not 3). Quantities are written in their
  * shortest form (1, 2.5); prices with two decimals when that is exact (12.50), otherwise in full.
  */
-export function qtyText(value: number | null): string {
+export function exactQtyText(value: number | null): string {
   return value === null || !Number.isFinite(value) ? '' : String(value);
 }
 
-export function priceText(value: number | null): string {
+export function exactPriceText(value: number | null): string {
   if (value === null || !Number.isFinite(value)) return '';
   const money = value.toFixed(2);
   return Number(money) === value ? money : String(value);
@@ -60,8 +61,8 @@ export function validatePrice(text: string): string | null {
 }
 
 export class _AddEditArticleDialogState extends DialogState<void> {
-  qtyText: string;
-  priceText: string;
+  qtyField: string;
+  priceField: string;
   /** The fields' messages, set when Aceptar is pressed. */
   qtyError: string | null = null;
   priceError: string | null = null;
@@ -75,8 +76,8 @@ export class _AddEditArticleDialogState extends DialogState<void> {
     readonly onReloadAccounts?: () => unknown,
   ) {
     super();
-    this.qtyText = qtyText(article.qty);
-    this.priceText = priceText(article.price);
+    this.qtyField = exactQtyText(article.qty);
+    this.priceField = exactPriceText(article.price);
     this.opener = navigator.topScreenState();
   }
 
@@ -90,12 +91,12 @@ export class _AddEditArticleDialogState extends DialogState<void> {
   }
 
   setQtyText(text: string): void {
-    this.setState(() => (this.qtyText = text));
+    this.setState(() => (this.qtyField = text));
   }
 
   setPriceText(text: string): void {
     if (!this.isPriceEditable) return;
-    this.setState(() => (this.priceText = text));
+    this.setState(() => (this.priceField = text));
   }
 
   _btnCancelTap(): void {
@@ -104,8 +105,8 @@ export class _AddEditArticleDialogState extends DialogState<void> {
 
   async _btnAcceptTap(): Promise<void> {
     if (this.isSaving) return;
-    const qtyError = validateQty(this.qtyText, this.article.qty);
-    const priceError = validatePrice(this.priceText);
+    const qtyError = validateQty(this.qtyField, this.article.qty);
+    const priceError = validatePrice(this.priceField);
     this.setState(() => {
       this.qtyError = qtyError;
       this.priceError = priceError;
@@ -113,8 +114,8 @@ export class _AddEditArticleDialogState extends DialogState<void> {
     if (qtyError !== null || priceError !== null) return;
 
     this.setState(() => (this.isSaving = true));
-    this.article.qty = parseDecimal(this.qtyText);
-    this.article.price = parseDecimal(this.priceText);
+    this.article.qty = parseDecimal(this.qtyField);
+    this.article.price = parseDecimal(this.priceField);
     try {
       if (this.isNew) await this._onAddItem();
       else await this._onEditItem();

@@ -3,14 +3,10 @@
 import { Box, Card, ListItemButton, Typography } from '@mui/material';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { TTable } from '../classes/table_class';
-import { navigator } from '../main/navigator';
-import { accountsCountText } from '../pages/tableSelected_formats';
+import { accountsCountText } from '../core/texts';
 import { _ChangeTableDialogState } from './tableSelected_changeTableDialog_state';
-import { CancelButton, DialogFrame, LIGHT_GREEN, LIGHT_RED, useRedraw } from './ui';
-
-export function showChangeTableDialog(): Promise<void | undefined> {
-  return navigator.showDialog<void>(new _ChangeTableDialogState(), ChangeTableDialog as never);
-}
+import { CancelButton, DialogFrame, useRedraw } from './ui';
+import { PALETTE } from '../core/palette';
 
 export function ChangeTableDialog({ state }: { state: _ChangeTableDialogState }) {
   useRedraw(state);
@@ -18,7 +14,7 @@ export function ChangeTableDialog({ state }: { state: _ChangeTableDialogState })
   return (
     <DialogFrame
       title="Cambiar cuenta de mesa"
-      onDismiss={() => navigator.closeState(state)}
+      onDismiss={() => state._onDismiss()}
       actions={<CancelButton onClick={() => state._btnCancelTap()} />}
     >
       <Box
@@ -28,7 +24,7 @@ export function ChangeTableDialog({ state }: { state: _ChangeTableDialogState })
       >
         {tables.map((table, i) => {
           const isOccupied = table.accountsOpen !== 0;
-          const bg = isOccupied ? LIGHT_RED : LIGHT_GREEN;
+          const bg = isOccupied ? PALETTE.occupiedTable : PALETTE.freeTable;
           return (
             <Card
               key={`${table.id}-${i}`}
@@ -47,14 +43,14 @@ export function ChangeTableDialog({ state }: { state: _ChangeTableDialogState })
               >
                 <img src="images/table32px.png" alt="" width={32} height={32} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#000000' }} noWrap>
+                  <Typography sx={{ fontWeight: 700, fontSize: 20, color: PALETTE.text }} noWrap>
                     {table.tableName ?? ''}
                   </Typography>
-                  <Typography sx={{ fontSize: 14, color: 'rgba(0,0,0,0.75)' }}>
+                  <Typography sx={{ fontSize: 14, color: PALETTE.textSecondary }}>
                     {accountsCountText(table.accountsOpen ?? 0)}
                   </Typography>
                 </Box>
-                <ArrowForwardIosIcon fontSize="small" sx={{ color: 'rgba(0,0,0,0.6)' }} />
+                <ArrowForwardIosIcon fontSize="small" sx={{ color: PALETTE.iconFaint }} />
               </ListItemButton>
             </Card>
           );

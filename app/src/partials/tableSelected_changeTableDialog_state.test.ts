@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TTable } from '../classes/table_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { State } from '../main/state';
-import { clearNavigator, DB_DOWN, TestServer, until } from '../testing/test_server';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { State } from '../core/state';
+import { MSG_NO_DB } from '../core/server_client';
+import { clearNavigator, clearNotices, DB_DOWN, TestServer, toastTexts, until } from '../testing/test_server';
 import { _ChangeTableDialogState } from './tableSelected_changeTableDialog_state';
 
 const server = new TestServer();
@@ -19,27 +20,25 @@ const TABLES = {
 
 async function open() {
   const state = new _ChangeTableDialogState();
-  void navigator.showDialog(state, (() => null) as never);
+  void navigator.showDialog(state);
   await until(() => server.calls().includes('getTables'));
   return state;
 }
 
 /** The table screens opened, by the table each was opened for. */
 const opened = (): (string | null)[] =>
-  navigator.stack
+  navigator
+    .entries()
     .filter((e) => e.route === '/tableSelected')
     .map(() => TTable.tableSelected?.tableName ?? null);
 
 beforeAll(async () => {
-  navigator.register('/tableSelected', {
-    create: () => new OpenedTable(),
-    view: (() => null) as never,
-    refusesBack: true,
-  });
+  navigator.register('/tableSelected', { create: () => new OpenedTable(), refusesBack: true });
   await server.start();
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  clearNotices();
   server.seen.length = 0;
   Main.idAccountOpenSelected = 7;
   TTable.tableSelected = new TTable({ id: 2, tableName: 'Mesa 2' });
@@ -61,7 +60,7 @@ describe('changing the table of the account', () => {
   it('shows no table when they cannot be loaded', async () => {
     server.on('getTables', DB_DOWN);
     const state = await open();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => toastTexts().includes(MSG_NO_DB));
     expect(TTable.tablesList).toEqual([]);
     expect(navigator.isOpen(state)).toBe(true);
   });
@@ -73,7 +72,7 @@ describe('changing the table of the account', () => {
     expect(server.last('changeTableOfAccount')!.body).toBe('{"idTable":9,"idAccount":7}');
     expect(TTable.tableSelected).toBe(TTable.tablesList[2]);
     expect(Main.idAccountOpenSelected).toBe(7);
-    expect(navigator.stack.map((e) => e.kind)).toEqual(['dialog', 'screen']);
+    expect(navigator.entries().map((e) => e.kind)).toEqual(['dialog', 'screen']);
     expect(opened()).toEqual(['Terraza 1']);
   });
 
@@ -86,7 +85,7 @@ describe('changing the table of the account', () => {
     await until(() => TTable.tablesList.length === 3);
     await state._tableTap(TTable.tablesList[0]);
     expect(TTable.tableSelected?.id).toBe(2);
-    expect(navigator.stack.map((e) => e.state)).toEqual([state]);
+    expect(navigator.entries().map((e) => e.state)).toEqual([state]);
   });
 
   it('a move confirmed after the dialog was dismissed still opens the destination', async () => {

@@ -1,12 +1,12 @@
 // The change-table dialog's state: the restaurant's tables; a tap moves the selected account to one of
 // them and opens that table's screen on top.
 
-import { decodeList } from '../classes/json_fields';
+import { tryDecodeList } from '../classes/json_fields';
 import { TTable } from '../classes/table_class';
-import { DialogState } from '../main/dialog';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { onExecuteGet, onExecutePut } from '../main/server_client';
+import { DialogState } from '../core/dialog';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { onExecuteGet, onExecutePut } from '../core/server_client';
 
 export class _ChangeTableDialogState extends DialogState<void> {
   override initState(): void {
@@ -21,13 +21,9 @@ export class _ChangeTableDialogState extends DialogState<void> {
     TTable.tablesList = [];
     const answer = await onExecuteGet('tables.php?fn=getTables');
     if (!answer.isSuccess || !this.mounted) return;
-    try {
-      TTable.tablesList = decodeList(answer.tables, TTable.fromJson);
-    } catch {
-      TTable.tablesList = [];
-      return;
-    }
-    this.setState();
+    const tables = tryDecodeList(answer.tables, TTable.fromJson);
+    TTable.tablesList = tables ?? [];
+    if (tables !== null) this.setState();
   }
 
   _btnCancelTap(): void {

@@ -2,24 +2,16 @@
 
 import { DialogContentText } from '@mui/material';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
-import { navigator } from '../main/navigator';
 import { _DelAccountDialogState } from './tableSelected_delAccountDialog_state';
 import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
-
-/** Opens the dialog; `onReloadAccounts` runs after the server deleted the account. */
-export function showDelAccountDialog(onReloadAccounts: () => unknown): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(
-    new _DelAccountDialogState(onReloadAccounts),
-    DelAccountDialog as never,
-  );
-}
+import { PALETTE } from '../core/palette';
 
 export function DelAccountDialog({ state }: { state: _DelAccountDialogState }) {
   useRedraw(state);
   return (
     <DialogFrame
       title="Eliminando cuenta"
-      onDismiss={() => navigator.closeState(state)}
+      onDismiss={() => state._onDismiss()}
       actions={
         <>
           <BusyButton
@@ -32,7 +24,7 @@ export function DelAccountDialog({ state }: { state: _DelAccountDialogState }) {
         </>
       }
     >
-      <DialogContentText sx={{ color: '#000000' }}>¿Estás segur@ de eliminar la cuenta?</DialogContentText>
+      <DialogContentText sx={{ color: PALETTE.text }}>¿Estás segur@ de eliminar la cuenta?</DialogContentText>
     </DialogFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../classes/account_class';
-import { Main } from '../main/Main';
-import { navigator } from '../main/navigator';
+import { Main } from '../core/Main';
+import { navigator } from '../core/navigator';
 import { clearNavigator, clearNotices, DB_DOWN, TestServer, toastTexts } from '../testing/test_server';
 import { MSG_DELETE_REFUSED, _DelAccountDialogState } from './tableSelected_delAccountDialog_state';
 

@@ -1,10 +1,10 @@
 // The delete-account dialog's state: confirms and deletes the table screen's selected account.
 
 import { Account } from '../classes/account_class';
-import { DialogState } from '../main/dialog';
-import { Main } from '../main/Main';
-import { showToast } from '../main/notifications';
-import { onExecuteDelete } from '../main/server_client';
+import { DialogState } from '../core/dialog';
+import { Main } from '../core/Main';
+import { showToast } from '../core/notifications';
+import { onExecuteDelete } from '../core/server_client';
 
 export const MSG_DELETE_REFUSED = 'Ocurrió un error al eliminar';
 

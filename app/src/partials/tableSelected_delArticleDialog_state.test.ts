@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../main/navigator';
+import { navigator } from '../core/navigator';
 import { clearNavigator, clearNotices, DB_DOWN, TestServer, toastTexts } from '../testing/test_server';
 import { MSG_DELETE_ITEM_REFUSED, _DelArticleDialogState } from './tableSelected_delArticleDialog_state';
 

@@ -1,10 +1,10 @@
 // The delete-item dialog's state: confirms and deletes one item of the open account. Its result decides
 // whether the swiped row goes: true only when the server deleted the item.
 
-import { DialogState } from '../main/dialog';
-import { navigator } from '../main/navigator';
-import { showToast } from '../main/notifications';
-import { onExecuteDelete } from '../main/server_client';
+import { DialogState } from '../core/dialog';
+import { navigator } from '../core/navigator';
+import { showToast } from '../core/notifications';
+import { onExecuteDelete } from '../core/server_client';
 
 export const MSG_DELETE_ITEM_REFUSED = 'Ocurrió un error al eliminar producto de la cuenta';
 

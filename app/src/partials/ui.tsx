@@ -20,14 +20,11 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import MenuIcon from '@mui/icons-material/Menu';
-import type { State } from '../main/state';
+import type { State } from '../core/state';
 import { exitApp } from '../platform/exit';
 import { BottomNavigatorBarGlobal } from './bottomNavigatorBarGlobal';
-import { openEndDrawer } from './endDrawerGlobal';
-
-export const LIGHT_RED = '#EF9A9A';
-export const LIGHT_GREEN = '#A5D6A7';
-export const GREY = '#9E9E9E';
+import { openEndDrawer } from './endDrawerGlobal_state';
+import { PALETTE } from '../core/palette';
 
 /** Redraws the view whenever its state calls setState. */
 export function useRedraw(state: State): void {
@@ -51,7 +48,7 @@ export function BusyButton(props: {
       startIcon={props.isBusy ? <CircularProgress size={24} role="progressbar" /> : props.icon}
       sx={{
         ...(props.background
-          ? { bgcolor: props.background, color: '#000', '&:hover': { bgcolor: props.background } }
+          ? { bgcolor: props.background, color: PALETTE.text, '&:hover': { bgcolor: props.background } }
           : {}),
         ...(props.width ? { width: props.width } : {}),
       }}
@@ -69,7 +66,7 @@ export function CloseAppButton({ width }: { width?: number }) {
       icon={<CloseIcon />}
       isBusy={false}
       onClick={exitApp}
-      background={LIGHT_RED}
+      background={PALETTE.drawerExit}
       width={width}
     />
   );
@@ -81,7 +78,11 @@ export function CancelButton({ onClick }: { onClick: () => void }) {
     <Button
       variant="contained"
       onClick={onClick}
-      sx={{ bgcolor: GREY, color: '#212121', '&:hover': { bgcolor: '#BDBDBD' } }}
+      sx={{
+        bgcolor: PALETTE.cancelButton,
+        color: PALETTE.cancelButtonText,
+        '&:hover': { bgcolor: PALETTE.cancelButtonPressed },
+      }}
     >
       Cancelar
     </Button>
@@ -143,7 +144,7 @@ export function CircleButton(props: {
         width: 40,
         height: 40,
         bgcolor: props.background,
-        color: '#FFFFFF',
+        color: PALETTE.textOnColour,
         '&:hover': { bgcolor: props.background, filter: 'brightness(0.92)' },
       }}
     >
@@ -192,7 +193,7 @@ export function HeaderDropDown<T>(props: {
           if (chosen !== undefined) props.onChoose(chosen);
         }}
         SelectDisplayProps={{ 'aria-label': props.label }}
-        sx={{ fontSize: 20, color: '#000000' }}
+        sx={{ fontSize: 20, color: PALETTE.text }}
       >
         {props.items.map((item, i) => (
           <MenuItem key={i} value={String(i)} sx={{ fontSize: 20 }}>
@@ -200,7 +201,7 @@ export function HeaderDropDown<T>(props: {
           </MenuItem>
         ))}
       </Select>
-      <Typography data-testid={props.countTestId} sx={{ fontSize: 16, color: '#000000', mt: 0.5 }}>
+      <Typography data-testid={props.countTestId} sx={{ fontSize: 16, color: PALETTE.text, mt: 0.5 }}>
         {props.countText}
       </Typography>
     </>

@@ -17,3 +17,8 @@ export async function deviceIdentity(): Promise<DeviceIdentity> {
   }
   return { uuid: text(id.identifier), mark: text(info.manufacturer), model: text(info.model) };
 }
+
+/** True inside the Android (or iOS) app, false in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}

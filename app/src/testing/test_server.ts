@@ -4,10 +4,11 @@
 
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { IniDocument } from '../main/config_file';
-import { CONFIG, FUNCTIONS_PATH, Main } from '../main/Main';
-import { navigator } from '../main/navigator';
-import { snackBars, toasts } from '../main/notifications';
+import { IniDocument } from '../core/config_file';
+import { CONFIG, FUNCTIONS_PATH, Main } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { snackBars, toasts } from '../core/notifications';
+import type { AppFile } from '../platform/files';
 
 export interface SeenRequest {
   method: string;
@@ -37,6 +38,8 @@ export const DB_DOWN = { isDb: false, isAuthorized: true };
 
 export const TOKEN = 'T'.repeat(32);
 
+const ROUND_TRIP = '/__round-trip';
+
 export class TestServer {
   readonly seen: SeenRequest[] = [];
   private readonly handlers = new Map<string, Handler>();
@@ -49,6 +52,10 @@ export class TestServer {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const rawUrl = req.url ?? '';
+        if (rawUrl === ROUND_TRIP) {
+          res.end();
+          return;
+        }
         const url = new URL(rawUrl, 'http://localhost');
         const seen: SeenRequest = {
           method: req.method ?? '',
@@ -101,6 +108,14 @@ export class TestServer {
     const held = gate<Reply>();
     this.on(fn, () => held.promise);
     return held.open;
+  }
+
+  /**
+   * One request to the server and its answer, not recorded: every request the terminal started before it
+   * has reached the server by then. Tests wait for it before they check that nothing was sent.
+   */
+  async roundTrip(): Promise<void> {
+    await fetch(this.uriServer.slice(0, -FUNCTIONS_PATH.length) + ROUND_TRIP);
   }
 
   /** The names of the functions called, in order. */
@@ -160,20 +175,12 @@ let shownToasts: string[] = [];
 let shownSnackBars: string[] = [];
 let isRecording = false;
 
-/** Wraps the queues' push once, so that the notices are recorded; the queues still show them. */
+/** Starts recording the notices asked for, once; the queues still show them. */
 function recordNotices(): void {
   if (isRecording) return;
   isRecording = true;
-  const pushToast = toasts.push.bind(toasts);
-  const pushSnackBar = snackBars.push.bind(snackBars);
-  toasts.push = (text, ms, bg) => {
-    shownToasts.push(text);
-    pushToast(text, ms, bg);
-  };
-  snackBars.push = (text, ms, bg) => {
-    shownSnackBars.push(`${text}|${bg}`);
-    pushSnackBar(text, ms, bg);
-  };
+  toasts.observe((n) => shownToasts.push(n.text));
+  snackBars.observe((n) => shownSnackBars.push(`${n.text}|${n.background}`));
 }
 
 /** Empties the queues and the recorded notices; the recording starts with the first call. */
@@ -188,4 +195,23 @@ export function clearNotices(): void {
 /** Closes whatever a test left open in the navigator. */
 export function clearNavigator(): void {
   navigator.closeAll();
+}
+
+/** config.ini in memory: what was written to it, in order. */
+export function memoryFile(
+  initial: string | null = null,
+): AppFile & { writes: string[]; text: string | null } {
+  const file = {
+    path: '/memory/config.ini',
+    text: initial,
+    writes: [] as string[],
+    exists: () => Promise.resolve(file.text !== null),
+    readText: () => (file.text === null ? Promise.reject(new Error('no file')) : Promise.resolve(file.text)),
+    writeText: (text: string) => {
+      file.writes.push(text);
+      file.text = text;
+      return Promise.resolve();
+    },
+  };
+  return file;
 }

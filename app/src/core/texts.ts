@@ -1,6 +1,6 @@
 // How the table screen and its dialogs write counts, quantities, money and percentages.
 
-import { formatMoney, formatWhole } from '../main/format';
+import { formatMoney, formatWhole } from './format';
 
 export const ANONYMOUS = '<anonimo>';
 

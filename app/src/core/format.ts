@@ -20,9 +20,12 @@ export function formatWhole(value: number | null | undefined): string {
   return String(r === 0 ? 0 : r);
 }
 
-/** Reads a typed number: point as decimal separator, optional sign and exponent, whitespace around. */
+/** A decimal number as typed or sent: point as separator, optional sign and exponent, blanks around. */
+export const DECIMAL_PATTERN = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** Reads a typed number (see `DECIMAL_PATTERN`). */
 export function parseDecimal(text: string): number | null {
-  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
+  if (!DECIMAL_PATTERN.test(text)) return null;
   const n = Number(text.trim());
   return Number.isFinite(n) ? n : null;
 }

@@ -1,4 +1,5 @@
-// Main: the session state of the whole process (static fields), and the start screen's state.
+// Main: the session state of the whole process, one static field each: the configuration, the server's
+// address, this terminal's id, the logged-in user and their rights, and the account to select at a table.
 
 import { IniDocument } from './config_file';
 import type { AppFile } from '../platform/files';

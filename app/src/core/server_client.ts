@@ -9,6 +9,14 @@ import { showToast } from './notifications';
 export type Answer = Record<string, unknown> & { isSuccess: boolean };
 
 export const REQUEST_TIMEOUT_MS = 5000;
+let requestTimeoutMs = REQUEST_TIMEOUT_MS;
+
+/** Sets the bound on one whole exchange (tests shorten it); gives the previous bound back. */
+export function setRequestTimeoutMs(ms: number): number {
+  const previous = requestTimeoutMs;
+  requestTimeoutMs = ms;
+  return previous;
+}
 export const MSG_NO_SERVER = 'No hay comunicación con el servidor.';
 export const MSG_NO_DB = 'No hay comunicación con la base de datos.';
 export const MSG_NOT_AUTHORIZED = 'Usuario no authorizado.';
@@ -84,7 +92,7 @@ async function execute(method: HttpRequest['method'], path: string, body?: JsonV
   }
   let text: string;
   try {
-    const response = await httpExchange()({ method, url, headers, body: bytes }, REQUEST_TIMEOUT_MS);
+    const response = await httpExchange()({ method, url, headers, body: bytes }, requestTimeoutMs);
     text = decodeBody(response.body, response.headers['content-type']);
   } catch {
     showToast(MSG_NO_SERVER);

@@ -15,6 +15,7 @@ import {
   onExecuteGet,
   onExecutePost,
   onExecutePut,
+  setRequestTimeoutMs,
 } from './server_client';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
@@ -156,30 +157,59 @@ describe('failures of the exchange', () => {
     expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
   });
 
+  /** A server that answers only when `release` is called; `sent` settles once the late answer is out. */
+  function lateServer(isStalling: boolean) {
+    let release!: () => void;
+    const sent = new Promise<void>((done) => {
+      handler = (_req, res) => {
+        if (isStalling) {
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.write('{"isDb": true,');
+        }
+        release = () => {
+          if (!isStalling) res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(isStalling ? ' "isAuthorized": true}' : JSON.stringify(OK), () => done());
+        };
+      };
+    });
+    return { release: () => release(), sent };
+  }
+
+  /** Lets the late answer reach the client, had it still been listening. */
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it('a server that stalls after its headers: no success after the real 5 seconds, and the late end changes nothing', async () => {
+    const late = lateServer(true);
+    const started = Date.now();
+    expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(4900);
+    expect(took).toBeLessThan(5900);
+    expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+    late.release();
+    await late.sent.catch(() => undefined);
+    await settle();
+    expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+  });
+
   it.each([
-    [
-      'answers after 6 seconds',
-      ((_req, res) => setTimeout(() => json(OK)(_req, res, Buffer.alloc(0)), 6000)) as Handler,
-    ],
-    [
-      'stalls after its headers',
-      ((_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.write('{"isDb": true,');
-      }) as Handler,
-    ],
+    ['answers after the limit', false],
+    ['stalls after its headers', true],
   ])(
-    'a server that %s: no success after 5 seconds, and the late answer changes nothing',
-    async (_name, h) => {
-      handler = h;
-      const started = Date.now();
-      expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
-      const took = Date.now() - started;
-      expect(took).toBeGreaterThanOrEqual(4900);
-      expect(took).toBeLessThan(5900);
-      expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
-      await new Promise((r) => setTimeout(r, 1200));
-      expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+    'a server that %s: no success at the limit, and the late answer changes nothing',
+    async (_name, isStalling) => {
+      const previous = setRequestTimeoutMs(200);
+      try {
+        const late = lateServer(isStalling);
+        expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
+        expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+        late.release();
+        await late.sent.catch(() => undefined);
+        await settle();
+        expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+      } finally {
+        setRequestTimeoutMs(previous);
+      }
     },
   );
 });

@@ -3,11 +3,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IniDocument } from './config_file';
-import { CONFIG, Main } from './Main';
-import { navigator } from './navigator';
+import { IniDocument } from '../core/config_file';
+import { CONFIG, Main } from '../core/Main';
+import { navigator } from '../core/navigator';
 import { _MainState } from './start_state';
-import { State } from './state';
+import { State } from '../core/state';
 
 let server: Server;
 let origin: string;
@@ -25,7 +25,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   class Login extends State {}
-  navigator.register('/login', { create: () => new Login(), view: () => null, refusesBack: true });
+  navigator.register('/login', { create: () => new Login(), refusesBack: true });
 });
 
 afterAll(async () => {

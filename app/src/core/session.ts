@@ -43,7 +43,11 @@ export function fillSession(answer: Record<string, unknown>): void {
   Main.isShowBtnDelArticle = flag('isShowBtnDelArticle');
 }
 
-/** Forgets the user: the placeholder token is stored and the session fields are reset. */
+/**
+ * Forgets the user: the placeholder token is stored and the session fields are reset. The three
+ * `isShowBtn…` flags are left as they are: only the working screens read them, none is reachable again
+ * before the next login, and that login overwrites all eight flags. Nothing is sent to the server.
+ */
 export function closeSession(): void {
   if (setConfig('token', TOKEN_PLACEHOLDER)) void writeConfigFile();
   Main.idUser = -1;

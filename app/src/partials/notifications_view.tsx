@@ -2,7 +2,8 @@
 
 import { Box } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { snackBars, toasts } from './notifications';
+import { snackBars, toasts } from '../core/notifications';
+import { PALETTE } from '../core/palette';
 
 export function ToastHost() {
   const toast = useSyncExternalStore(toasts.subscribe, toasts.snapshot);
@@ -26,7 +27,7 @@ export function ToastHost() {
       <Box
         sx={{
           bgcolor: toast.background,
-          color: '#FFFFFF',
+          color: PALETTE.textOnColour,
           fontSize: 16,
           px: 2,
           py: 1,
@@ -58,7 +59,7 @@ export function SnackBarHost() {
         bottom: 30,
         zIndex: 1900,
         bgcolor: bar.background,
-        color: '#FFFFFF',
+        color: PALETTE.textOnColour,
         fontSize: 16,
         textAlign: 'center',
         px: 2,

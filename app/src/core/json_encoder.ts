@@ -2,6 +2,8 @@
 // server must read as a real (a price of 150, a discount of 0) is wrapped with `real()`: it is written
 // with a decimal point (150.0), while plain numbers are written as integers.
 
+import { realText } from './format';
+
 export class JsonReal {
   constructor(readonly value: number) {}
 }
@@ -15,9 +17,7 @@ export function real(value: number): JsonReal {
 
 function encodeNumber(n: number, isReal: boolean): string {
   if (!Number.isFinite(n)) return 'null';
-  const text = String(n);
-  if (isReal && Number.isInteger(n) && !/[eE]/.test(text)) return `${text}.0`;
-  return text;
+  return isReal ? realText(n) : String(n);
 }
 
 export function encodeJson(value: JsonValue): string {

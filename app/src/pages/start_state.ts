@@ -1,20 +1,19 @@
 // The start screen's state: loads config.ini (or makes it on a first run) and connects to the server.
 
-import { Capacitor } from '@capacitor/core';
-import { deviceIdentity } from '../platform/device';
+import { deviceIdentity, isNativeApp } from '../platform/device';
 import { appDataFile } from '../platform/files';
-import { IniDocument } from './config_file';
-import { CONFIG, FUNCTIONS_PATH, Main, TOKEN_PLACEHOLDER } from './Main';
-import { navigator } from './navigator';
-import { onExecuteGet, queryText } from './server_client';
-import { setConfig, writeConfigFile } from './session';
-import { State } from './state';
+import { IniDocument } from '../core/config_file';
+import { CONFIG, FUNCTIONS_PATH, Main, TOKEN_PLACEHOLDER } from '../core/Main';
+import { navigator } from '../core/navigator';
+import { onExecuteGet, queryText } from '../core/server_client';
+import { setConfig, writeConfigFile } from '../core/session';
+import { State } from '../core/state';
 
 /** The Android build's first server: a LAN address set when the app is built. */
 const NATIVE_DEFAULT_SERVER: string = import.meta.env?.VITE_DEFAULT_SERVER ?? 'http://192.168.1.100:8080';
 
 export function defaultServerAddress(): string {
-  if (Capacitor.isNativePlatform() || typeof location === 'undefined') return NATIVE_DEFAULT_SERVER;
+  if (isNativeApp() || typeof location === 'undefined') return NATIVE_DEFAULT_SERVER;
   return location.origin;
 }
 

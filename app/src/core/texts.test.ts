@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  accountsCountText,
-  aliasText,
-  discountPercentText,
-  moneyText,
-  qtyText,
-  valueText,
-} from './tableSelected_formats';
+import { accountsCountText, aliasText, discountPercentText, moneyText, qtyText, valueText } from './texts';
 
 describe('the table screen writes', () => {
   it.each([
@@ -54,6 +47,7 @@ describe('the table screen writes', () => {
 
   it('an absent alias as "<anonimo>", and any other absent value as nothing', () => {
     expect(aliasText(null)).toBe('<anonimo>');
+    expect(aliasText('')).toBe('<anonimo>');
     expect(aliasText('Ventana')).toBe('Ventana');
     expect([
       valueText(null),

@@ -5,7 +5,15 @@ import { navigator } from './navigator';
 import { State } from './state';
 
 export abstract class DialogState<T = void> extends State {
+  /** Phantom member that ties the dialog to the type of its result. */
+  declare readonly _result?: T;
+
   close(result?: T): void {
     navigator.closeState(this, result);
+  }
+
+  /** A tap outside the dialog (or the system back): by default it closes without a result. */
+  _onDismiss(): void {
+    this.close();
   }
 }

@@ -1,28 +1,35 @@
 // The one navigator: screens, dialogs and the side panel in one stack. Four words move screens: open,
 // replace, reset to, close. Every open builds a new screen state; a screen under others keeps its state
 // (its continuations still run) while only the topmost screen and what lies above it are drawn.
+//
+// The navigator deals in states only. Which view draws a state is known to the program entry, which
+// registers the views and, for a dialog whose code is fetched on first use, prepares it before it opens.
 
-import type { ComponentType } from 'react';
+import type { DialogState } from './dialog';
 import type { State } from './state';
 
 export type EntryKind = 'screen' | 'dialog' | 'drawer';
 
 export interface RouteDef {
   create: () => State;
-  view: ComponentType<{ state: never }>;
   /** The system's back action does nothing on this screen. */
   refusesBack: boolean;
 }
 
 export interface Entry {
-  key: number;
-  kind: EntryKind;
-  route?: string;
-  state: State;
-  view: ComponentType<{ state: never }>;
-  refusesBack: boolean;
-  resolve?: (result: unknown) => void;
+  readonly key: number;
+  readonly kind: EntryKind;
+  readonly route?: string;
+  readonly state: State;
+  readonly refusesBack: boolean;
+  readonly resolve?: (result: unknown) => void;
 }
+
+/**
+ * Makes a dialog's view ready to draw: true when it is ready now, otherwise a promise of whether it could
+ * be made ready (false: its code did not arrive).
+ */
+export type DialogPreparer = (state: State) => true | Promise<boolean>;
 
 type Listener = () => void;
 
@@ -31,7 +38,17 @@ class Navigator {
   private listeners = new Set<Listener>();
   private nextKey = 1;
   private version = 0;
-  stack: Entry[] = [];
+  private prepareDialog: DialogPreparer = () => true;
+  private stack: readonly Entry[] = [];
+
+  /** The open screens, dialogs and panels, bottom first. */
+  entries(): readonly Entry[] {
+    return this.stack;
+  }
+
+  setDialogPreparer(prepare: DialogPreparer): void {
+    this.prepareDialog = prepare;
+  }
 
   register(route: string, def: RouteDef): void {
     this.routes.set(route, def);
@@ -45,7 +62,6 @@ class Navigator {
       kind: 'screen',
       route,
       state: def.create(),
-      view: def.view,
       refusesBack: def.refusesBack,
     };
   }
@@ -118,22 +134,33 @@ class Navigator {
     return this.stack.some((e) => e.state === state);
   }
 
-  /** A modal dialog; the promise gives the value it was closed with, undefined after a tap outside. */
-  showDialog<T>(state: State, view: ComponentType<{ state: never }>): Promise<T | undefined> {
+  /**
+   * A modal dialog; the promise gives the value it was closed with, undefined after a tap outside. A
+   * dialog whose view is ready opens at once; otherwise it opens once its view is, unless `opener` has
+   * been closed meanwhile.
+   */
+  showDialog<T>(state: DialogState<T>, opener?: State): Promise<T | undefined> {
+    const ready = this.prepareDialog(state);
+    if (ready === true) return this.pushDialog(state);
+    return Promise.resolve(ready).then((isReady) =>
+      isReady && (!opener || opener.mounted) ? this.pushDialog(state) : undefined,
+    );
+  }
+
+  private pushDialog<T>(state: DialogState<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.push({
         key: this.nextKey++,
         kind: 'dialog',
         state,
-        view,
         refusesBack: false,
         resolve: resolve as (r: unknown) => void,
       });
     });
   }
 
-  showDrawer(state: State, view: ComponentType<{ state: never }>): void {
-    this.push({ key: this.nextKey++, kind: 'drawer', state, view, refusesBack: false });
+  showDrawer(state: State): void {
+    this.push({ key: this.nextKey++, kind: 'drawer', state, refusesBack: false });
   }
 
   /** The system's back action: closes a dialog or panel; a screen closes unless it refuses. */

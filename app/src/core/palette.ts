@@ -1,0 +1,44 @@
+// Every colour of the terminal, named by what it means. The theme is built from it; nothing else writes a
+// colour of its own.
+
+export const PALETTE = {
+  /** A free table, and the table screen's header while the table has no open account. */
+  freeTable: '#A5D6A7',
+  /** A table with open accounts, and the table screen's header while it has some. */
+  occupiedTable: '#EF9A9A',
+  /** The background of every toast. */
+  toast: '#EF9A9A',
+  /** Snack bars: a failure or warning, a confirmation, and the edited item's confirmation. */
+  snackBarRed: '#F44336',
+  snackBarGreen: '#4CAF50',
+  snackBarEditedGreen: '#66BB6A',
+  /** The drawer's button that ends the app. */
+  drawerExit: '#EF9A9A',
+  /** The drawer's close button, and its pressed shade. */
+  drawerClose: '#9E9E9E',
+  drawerClosePressed: '#757575',
+  /** Every dialog's "Cancelar": grey background, dark text, lighter when pressed. */
+  cancelButton: '#9E9E9E',
+  cancelButtonText: '#212121',
+  cancelButtonPressed: '#BDBDBD',
+  /** The round action buttons, by what they do. */
+  actionDelete: '#F44336',
+  actionAdd: '#4CAF50',
+  actionEdit: '#2196F3',
+  actionChangeTable: '#FF9800',
+  actionCollect: '#009688',
+  actionDivide: '#9C27B0',
+  actionPrint: '#607D8B',
+  /** The menu's category header. */
+  menuHeader: '#E0E0E0',
+  /** The bottom bar. */
+  bottomBar: '#616161',
+  /** Texts: main, on a coloured background, secondary, faint; the line between item rows. */
+  text: '#000000',
+  textOnColour: '#FFFFFF',
+  textSecondary: 'rgba(0,0,0,0.75)',
+  icon: 'rgba(0,0,0,0.7)',
+  iconFaint: 'rgba(0,0,0,0.6)',
+  divider: 'rgba(0,0,0,0.12)',
+  surface: '#FFFFFF',
+} as const;

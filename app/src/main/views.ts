@@ -1,0 +1,80 @@
+// Which view draws which state: the screens of the routes, the dialogs and the side panel. A state asks
+// the navigator for a dialog by its state class; the view is found here. A dialog whose code is fetched
+// on first use is made ready before it opens; when its code does not arrive the waiter is told and
+// nothing opens.
+
+import type { ComponentType } from 'react';
+import { navigator } from '../core/navigator';
+import { showToast } from '../core/notifications';
+import { MSG_NO_SERVER } from '../core/server_client';
+import type { State } from '../core/state';
+
+/** A view: a component that draws one kind of state. */
+export type View<S extends State> = ComponentType<{ state: S }>;
+
+type StateClass<S extends State> = abstract new (...args: never[]) => S;
+type AnyView = View<never>;
+
+const views = new Map<StateClass<State>, AnyView>();
+const loaders = new Map<StateClass<State>, () => Promise<AnyView>>();
+
+/** The view of a state class; the pair must match, or it does not compile. */
+export function registerView<S extends State>(stateClass: StateClass<S>, view: View<S>): void {
+  views.set(stateClass, view as AnyView);
+}
+
+/** A view whose code is fetched on first use (or by `preloadViews`). */
+export function registerLazyView<S extends State>(
+  stateClass: StateClass<S>,
+  load: () => Promise<View<S>>,
+): void {
+  loaders.set(stateClass, load as () => Promise<AnyView>);
+}
+
+/** A screen reached by its route; `refusesBack`: the system's back does nothing on it. */
+export function registerRoute<S extends State>(
+  route: string,
+  stateClass: new () => S,
+  view: View<S>,
+  refusesBack: boolean,
+): void {
+  registerView(stateClass, view);
+  navigator.register(route, { create: () => new stateClass(), refusesBack });
+}
+
+function classOf(state: State): StateClass<State> {
+  return state.constructor as StateClass<State>;
+}
+
+/** The view that draws `state`, once its code is here. */
+export function viewOf(state: State): View<State> | undefined {
+  return views.get(classOf(state)) as View<State> | undefined;
+}
+
+async function load(stateClass: StateClass<State>): Promise<boolean> {
+  if (views.has(stateClass)) return true;
+  const loader = loaders.get(stateClass);
+  if (!loader) return false;
+  try {
+    views.set(stateClass, await loader());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Fetches the code of every lazily loaded view, quietly. */
+export function preloadViews(): void {
+  for (const stateClass of loaders.keys()) void load(stateClass);
+}
+
+/** Installs the dialogs' preparation in the navigator. */
+export function installDialogPreparer(): void {
+  navigator.setDialogPreparer((state) => {
+    if (views.has(classOf(state))) return true;
+    return load(classOf(state)).then((isLoaded) => {
+      if (!isLoaded) showToast(MSG_NO_SERVER);
+      return isLoaded;
+    });
+  });
+}

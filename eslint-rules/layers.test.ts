@@ -1,0 +1,89 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint();
+
+/** The messages of the layer rule for `code` as if it stood in `file`. */
+async function layerMessages(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result.messages.filter((m) => m.ruleId === 'layers/imports').map((m) => m.message);
+}
+
+describe('the layers of the terminal', () => {
+  it.each([
+    [
+      'core imports a screen',
+      'app/src/core/probe.ts',
+      "import '../pages/tables_state';",
+      /core\/ may not import from pages\//,
+    ],
+    ['a record imports a dialog', 'app/src/classes/probe.ts', "import '../partials/ui';", /classes\//],
+    [
+      'a dialog imports a screen',
+      'app/src/partials/probe.tsx',
+      "import '../pages/tables_state';",
+      /partials\/ may not import from pages\//,
+    ],
+    [
+      'a screen imports the entry',
+      'app/src/pages/probe.tsx',
+      "import '../main/views';",
+      /pages\/ may not import from main\//,
+    ],
+    [
+      'a lazy import upward',
+      'app/src/core/probe.ts',
+      "void import('../main/views');",
+      /core\/ may not import from main\//,
+    ],
+    ['a state class imports React', 'app/src/pages/probe_state.ts', "import 'react';", /state class/],
+    [
+      'a state class imports MUI',
+      'app/src/partials/probe_state.ts',
+      "import '@mui/material';",
+      /state class/,
+    ],
+    ['a state class imports a view', 'app/src/partials/probe_state.ts', "import './ui';", /state class/],
+    ['core imports React', 'app/src/core/probe.ts', "import 'react';", /core\/ is plain/],
+    [
+      'Capacitor outside platform',
+      'app/src/pages/probe_state.ts',
+      "import '@capacitor/core';",
+      /Only platform/,
+    ],
+    [
+      'test support outside a test',
+      'app/src/pages/probe_state.ts',
+      "import '../testing/test_server';",
+      /Only tests/,
+    ],
+  ])('refuses: %s', async (_case, file, code, message) => {
+    const messages = await layerMessages(file, code);
+    expect(
+      messages.some((m) => message.test(m)),
+      messages.join('\n'),
+    ).toBe(true);
+  });
+
+  it.each([
+    [
+      'a screen state imports a dialog state',
+      'app/src/pages/probe_state.ts',
+      "import '../partials/tableSelected_delAccountDialog_state';",
+    ],
+    [
+      'a view imports its state and the shared pieces',
+      'app/src/pages/probe.tsx',
+      "import '../partials/ui';\nimport 'react';",
+    ],
+    ['platform imports Capacitor', 'app/src/platform/probe.ts', "import '@capacitor/core';"],
+    ['the entry imports a view', 'app/src/main/probe.tsx', "import '../pages/tables_page';"],
+    [
+      'a test imports the test support',
+      'app/src/pages/probe_state.test.ts',
+      "import '../testing/test_server';",
+    ],
+  ])('allows: %s', async (_case, file, code) => {
+    expect(await layerMessages(file, code)).toEqual([]);
+  });
+});
