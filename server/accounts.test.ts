@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginAll, openTestServer, snapshot, type CallResult, type TestServer } from './test-helpers';
+import {
+  addUser,
+  call,
+  loginAll,
+  openTestServer,
+  snapshot,
+  type CallResult,
+  type TestServer,
+} from './test-helpers';
+import { RIGHT_FLAGS, type RightFlag } from './users';
 
 let t: TestServer;
 let tokens: Record<number, string>;
@@ -282,6 +291,29 @@ describe('creating, changing and moving accounts', () => {
     ).toBe(true);
   });
 
+  it('never gives the id of a deleted newest account or item again', async () => {
+    const addAccount = async (aliasName: string) =>
+      (await as(ADMIN, 'POST', 'addAccount', newAccountBody({ aliasName }))).json.idAccount as number;
+    const addItem = async (idAccount: number) =>
+      (
+        await as(ADMIN, 'POST', 'addItemAtAccount', {
+          idAccount,
+          qty: 1.0,
+          idArticle: 24,
+          price: 2.2,
+          amount: 2.2,
+          isBar: true,
+        })
+      ).json.idItem as number;
+    const deletedAccount = await addAccount('Primera');
+    expect((await as(ADMIN, 'DELETE', `delAccount&idAccount=${deletedAccount}`)).json.isDeleted).toBe(true);
+    const idAccount = await addAccount('Segunda');
+    expect(idAccount).toBeGreaterThan(deletedAccount);
+    const deletedItem = await addItem(idAccount);
+    expect((await as(ADMIN, 'DELETE', `delItemAccount&idItem=${deletedItem}`)).json.isDeleted).toBe(true);
+    expect(await addItem(idAccount)).toBeGreaterThan(deletedItem);
+  });
+
   it('deletes an account with its items', async () => {
     expect((await as(ADMIN, 'DELETE', 'delAccount&idAccount=1')).json.isDeleted).toBe(true);
     expect(t.server.db.prepare('SELECT COUNT(*) FROM account_items WHERE idAccount = 1').pluck().get()).toBe(
@@ -339,6 +371,23 @@ describe('aliases', () => {
       newAccountBody({ idTable: 9, aliasName: 'cuenta 2', idUser: PEDRO }),
     );
     expect(await propose(9)).toBe('Cuenta 3');
+  });
+
+  it('takes runs of inner blanks as one ("Mesa  del  fondo" is "Mesa del fondo")', async () => {
+    const add = (aliasName: string) =>
+      as(PEDRO, 'POST', 'addAccount', newAccountBody({ idTable: 2, aliasName, idUser: PEDRO }));
+    expect((await add('Mesa del fondo')).json.idAccount).toBe(7);
+    expect(await exists(2, 'Mesa  del  fondo', -1)).toBe(true);
+    expectRefused(await add('Mesa \t del  fondo'), 'idAccount', -1);
+    const rename = await as(PEDRO, 'PUT', 'editAccount', {
+      id: 1,
+      idClient: 1,
+      aliasName: 'mesa  DEL fondo',
+      service: 'Comedor',
+      persons: 4,
+      discount: 0,
+    });
+    expectRefused(rename, 'idAccount', -1);
   });
 
   it('refuses to create or rename an account with an alias another open account of the table has', async () => {
@@ -718,12 +767,10 @@ describe('rights', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_case, user, method, fn, body, key, allowed, grant) => {
-    for (const [flag, value] of Object.entries(grant ?? {})) {
-      t.server.db.prepare(`UPDATE users SET ${flag} = ? WHERE id = ?`).run(value, user);
-    }
+  /** Runs the call and checks that it was done (and changed something) or refused (and changed nothing). */
+  async function expectAllowed(send: () => Promise<CallResult>, key: string, allowed: boolean) {
     const before = snapshot(t.server);
-    const result = await as(user, method, fn, body);
+    const result = await send();
     if (allowed) {
       expect(result.json.error).toBeUndefined();
       expect(
@@ -735,7 +782,67 @@ describe('rights', () => {
       expectRefused(result, key, key === 'idItem' ? -1 : false);
       expect(snapshot(t.server)).toEqual(before);
     }
+  }
+
+  it.each(cases)('%s', async (_case, user, method, fn, body, key, allowed, grant) => {
+    for (const [flag, value] of Object.entries(grant ?? {})) {
+      t.server.db.prepare(`UPDATE users SET ${flag} = ? WHERE id = ?`).run(value, user);
+    }
+    await expectAllowed(() => as(user, method, fn, body), key, allowed);
   });
+
+  /*
+   * Every guarded action against users who each hold exactly one flag (or none), so that a right that
+   * lets in more than it should shows: the flags that allow each action besides isAdmin, who may do all.
+   */
+  const guarded: [string, string, string, unknown, string, RightFlag[]][] = [
+    ['lowering a quantity', 'PUT', 'editItemAtAccount', lower, 'isUpdated', ['isDelArticle']],
+    ['changing a price', 'PUT', 'editItemAtAccount', reprice, 'isUpdated', ['isEditPrice']],
+    ['adding at another price', 'POST', 'addItemAtAccount', addCheaper, 'idItem', ['isEditPrice']],
+    [
+      'deleting an item',
+      'DELETE',
+      'delItemAccount&idItem=1',
+      undefined,
+      'isDeleted',
+      ['isDelArticle', 'isShowBtnDelArticle'],
+    ],
+    [
+      'deleting an account with items',
+      'DELETE',
+      'delAccount&idAccount=1',
+      undefined,
+      'isDeleted',
+      ['isCancelAccount', 'isShowBtnCancelAccount'],
+    ],
+  ];
+  const singleFlagCases = guarded.flatMap(([action, method, fn, body, key, allowedBy]) =>
+    [undefined, ...RIGHT_FLAGS].map(
+      (flag) =>
+        [
+          action,
+          flag ?? 'no flag',
+          flag === 'isAdmin' || (flag !== undefined && allowedBy.includes(flag)),
+          method,
+          fn,
+          body,
+          key,
+          flag,
+        ] as const,
+    ),
+  );
+
+  it.each(singleFlagCases)(
+    '%s, holding %s: allowed %s',
+    async (_action, _name, allowed, method, fn, body, key, flag) => {
+      const { token } = await addUser(t.server, flag ? [flag] : []);
+      await expectAllowed(
+        () => call(t.server, `accounts.php?fn=${fn}`, { method, body, token }),
+        key,
+        allowed,
+      );
+    },
+  );
 });
 
 describe('a closed account', () => {

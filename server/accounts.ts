@@ -14,7 +14,7 @@ import {
   toPpm,
 } from './money';
 import { requireTable } from './tables';
-import { hasRight } from './users';
+import { hasRight, type SessionUser } from './users';
 
 export const ALIAS_MAX_LENGTH = 60;
 const SERVICE_MAX_LENGTH = 100;
@@ -128,6 +128,13 @@ function checkPrice(price: number): number {
   return cents;
 }
 
+/** A price other than the one the line has (or the menu gives) needs the right to change prices. */
+function checkPriceRight(user: SessionUser, priceCents: number, currentCents: number): void {
+  if (priceCents !== currentCents && !hasRight(user, 'isEditPrice')) {
+    refuse('No tienes permiso para cambiar el precio.');
+  }
+}
+
 /** Quantities are stored as REAL rounded to thousandths; this gives back the exact thousandths. */
 const milliOf = (qty: number) => Math.round(qty * 1000);
 
@@ -174,6 +181,7 @@ function accountRecord(db: Database, idAccount: number): Record<string, unknown>
 const getAccountsLiteOpenOfTable: ServerFunction = {
   name: 'getAccountsLiteOpenOfTable',
   method: 'GET',
+  isReadOnly: true,
   refusal: { accountsLite: [] },
   run(call) {
     const idTable = queryInt(call, 'idTable');
@@ -188,6 +196,7 @@ const getAccountsLiteOpenOfTable: ServerFunction = {
 const getAccountOpenSelected: ServerFunction = {
   name: 'getAccountOpenSelected',
   method: 'GET',
+  isReadOnly: true,
   refusal: { account: null },
   run(call) {
     const idAccount = queryInt(call, 'idAccount');
@@ -202,6 +211,7 @@ const getAccountOpenSelected: ServerFunction = {
 const getItemsOfAccount: ServerFunction = {
   name: 'getItemsOfAccount',
   method: 'GET',
+  isReadOnly: true,
   refusal: { items: [] },
   run(call) {
     const idAccount = queryInt(call, 'idAccount');
@@ -226,6 +236,7 @@ const getItemsOfAccount: ServerFunction = {
 const getServices: ServerFunction = {
   name: 'getServices',
   method: 'GET',
+  isReadOnly: true,
   refusal: { services: [] },
   run: ({ db }) => ({ services: db.prepare('SELECT id, description FROM services ORDER BY id').all() }),
 };
@@ -234,6 +245,7 @@ const getServices: ServerFunction = {
 const getAliasOfNewAccount: ServerFunction = {
   name: 'getAliasOfNewAccount',
   method: 'GET',
+  isReadOnly: true,
   refusal: { aliasName: '' },
   run(call) {
     const idTable = queryInt(call, 'idTable');
@@ -255,6 +267,7 @@ const getAliasOfNewAccount: ServerFunction = {
 const getIsExistsAliasOnTableOpen: ServerFunction = {
   name: 'getIsExistsAliasOnTableOpen',
   method: 'GET',
+  isReadOnly: true,
   refusal: { isExistsAlias: false },
   run(call) {
     const idTable = queryInt(call, 'idTable');
@@ -424,9 +437,7 @@ const addItemAtAccount: ServerFunction = {
     const account = requireOpenAccount(db, body.idAccount);
     const article = findArticle(db, body.idArticle);
     if (!article) refuse('El producto no existe.');
-    if (priceCents !== article.priceCents && !hasRight(user, 'isEditPrice')) {
-      refuse('No tienes permiso para cambiar el precio.');
-    }
+    checkPriceRight(user, priceCents, article.priceCents);
     const result = db
       .prepare(
         `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
@@ -478,9 +489,7 @@ const editItemAtAccount: ServerFunction = {
     if (milli < milliOf(item.qty) && !hasRight(user, 'isDelArticle')) {
       refuse('No tienes permiso para disminuir la cantidad.');
     }
-    if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) {
-      refuse('No tienes permiso para cambiar el precio.');
-    }
+    checkPriceRight(user, priceCents, item.priceCents);
     db.prepare('UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
       milli / 1000,
       priceCents,

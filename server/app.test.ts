@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app';
-import { call, login, openTestServer, snapshot, type TestServer } from './test-helpers';
+import { call, login, openTestServer, PLACEHOLDER_TOKEN, snapshot, type TestServer } from './test-helpers';
 
 let t: TestServer;
 let token: string;
@@ -39,6 +42,26 @@ describe('envelope', () => {
       if (_case !== 'an open function') expect(result.json.error).toEqual(expect.any(String));
     },
   );
+
+  it.each([
+    ['an unknown function', 'GET', 'accounts.php?fn=getNothing'],
+    ['an unknown file', 'GET', 'kitchen.php?fn=getServices'],
+    ['no function at all', 'GET', 'accounts.php'],
+    ['the wrong method', 'GET', 'accounts.php?fn=addAccount'],
+    ['the wrong method of an open function', 'GET', 'token.php?fn=getToken'],
+    ['an unknown path', 'GET', 'users.txt'],
+  ])('claims for %s only the authorisation that the token has', async (_case, method, path) => {
+    const tokens: [string | null, boolean][] = [
+      [token, true],
+      [PLACEHOLDER_TOKEN, false],
+      ['f'.repeat(32), false],
+      [null, false],
+    ];
+    for (const [sent, isAuthorized] of tokens) {
+      const { json } = await call(t.server, path, { method, token: sent });
+      expect(json, `with ${sent}`).toMatchObject({ isDb: true, isAuthorized, error: expect.any(String) });
+    }
+  });
 
   it('writes accents and ñ as UTF-8 bytes, not as escapes', async () => {
     const response = await fetch(
@@ -103,6 +126,114 @@ describe('database failures', () => {
       isDb: false,
       isAuthorized: false,
     });
+  });
+});
+
+describe('under pressure', () => {
+  const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+  it('waits for the write lock of another connection instead of failing at once', async () => {
+    // Another process holds the write lock for a moment, as a backup or a second server would.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.env.DB_PATH);
+         db.exec('BEGIN IMMEDIATE');
+         process.stdout.write('locked\\n');
+         setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
+      ],
+      { cwd: repoRoot, env: { ...process.env, DB_PATH: t.dbPath }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((done) => holder.once('exit', done));
+    await new Promise((done, fail) => {
+      holder.stdout.once('data', done);
+      holder.once('error', fail);
+    });
+    const result = await call(t.server, 'accounts.php?fn=addAccount', {
+      token,
+      body: {
+        idTable: 7,
+        idClient: 1,
+        aliasName: 'Tras la espera',
+        service: 'Comedor',
+        persons: 2,
+        discount: 0.0,
+        idUser: 1,
+      },
+    });
+    expect(result.json).toMatchObject({ isDb: true, isAuthorized: true, idAccount: 7 });
+    expect(await exited).toBe(0);
+  });
+
+  /** Sends `fast` at once and then `slow` a byte at a time; tells how much of `slow` was left unsent. */
+  function sendSlowly(
+    server: TestServer,
+    fast: string,
+    slow: string,
+  ): Promise<{ unsent: number; answer: string }> {
+    return new Promise((done) => {
+      const socket = connect(server.server.port, '127.0.0.1');
+      let sent = 0;
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('connect', () => {
+        socket.write(fast);
+        timer = setInterval(() => {
+          if (sent < slow.length) socket.write(slow[sent++]);
+        }, 20);
+      });
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(timer);
+        done({ unsent: slow.length - sent, answer });
+      });
+    });
+  }
+
+  const loginBody = `{"idUser": 4, "pass": "4444"}${' '.repeat(70)}`;
+  const loginHead =
+    'POST /web-mesavia/src/db/token.php?fn=getToken HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `Content-Type: application/json\r\nContent-Length: ${loginBody.length}\r\nConnection: close\r\n\r\n`;
+
+  it.each([
+    ['headers', { headersTimeoutMs: 200, requestTimeoutMs: 60_000 }, '', loginHead + loginBody],
+    ['body', { headersTimeoutMs: 200, requestTimeoutMs: 400 }, loginHead, loginBody],
+  ])('cuts off a client that sends its %s a byte at a time', async (_case, settings, fast, slow) => {
+    const slowServer = await openTestServer({ settings });
+    try {
+      const { unsent, answer } = await sendSlowly(slowServer, fast, slow);
+      expect(unsent).toBeGreaterThan(0);
+      expect(answer).not.toContain('"token"');
+    } finally {
+      await slowServer.dispose();
+    }
+  });
+
+  it('closes connections beyond the most it keeps open', async () => {
+    const small = await openTestServer({ settings: { maxConnections: 2 } });
+    const sockets: Socket[] = [];
+    /** A new connection's first answer, or "" when the server closes it unanswered. */
+    const ask = () =>
+      new Promise<string>((done) => {
+        const socket = connect(small.server.port, '127.0.0.1');
+        sockets.push(socket);
+        socket.write(
+          'GET /web-mesavia/src/db/users.php?fn=getUsersMinimal HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+        );
+        socket.once('data', (chunk) => done(chunk.toString('latin1')));
+        socket.on('error', () => {});
+        socket.once('close', () => done(''));
+      });
+    try {
+      expect(await ask()).toMatch(/^HTTP\/1\.1 200/);
+      expect(await ask()).toMatch(/^HTTP\/1\.1 200/);
+      expect(await ask()).toBe('');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await small.dispose();
+    }
   });
 });
 

@@ -2,13 +2,14 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import type { Server } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { dirname, extname, resolve, sep } from 'node:path';
 import { z } from 'zod';
 import { accountsFunctions } from './accounts';
 import { articlesFunctions } from './articles';
 import { openDatabase, type Database } from './db';
 import {
   answerDbDown,
+  answerNotRun,
   answerOk,
   answerRefusal,
   answerUnauthorized,
@@ -16,8 +17,19 @@ import {
   JSON_UTF8,
   Refusal,
   type Answer,
+  type AnswerKeys,
+  type Call,
   type ServerFunction,
 } from './envelope';
+import { paymentsFunctions } from './payments';
+import {
+  receiptsDirFor,
+  resolvePrinterSettings,
+  startPrintAgent,
+  type PrintAgent,
+  type PrinterSettings,
+} from './print_agent';
+import { printOrdersFunctions } from './print_orders';
 import { seed } from './seed';
 import { resolveSettings, type Settings } from './settings';
 import { tablesFunctions } from './tables';
@@ -35,6 +47,8 @@ export interface ServerOptions {
   /** Enables the fault switches and their route POST /__test/faults. */
   testMode?: boolean;
   settings?: Partial<Settings>;
+  /** The print agent's printer; by default receipt files in "receipts" beside the database. */
+  printer?: Partial<PrinterSettings>;
 }
 
 /** Faults that the server can simulate for tests of the terminal; all off unless set. */
@@ -60,7 +74,9 @@ export interface RunningServer {
   db: Database;
   /** Mutable; honoured only in test mode. */
   faults: Faults;
-  /** Closes every socket (keep-alive and stalled ones too), then the database. */
+  /** The print agent; tests pause and resume it. */
+  printAgent: PrintAgent;
+  /** Closes every socket (keep-alive and stalled ones too), stops the print agent, then the database. */
   close(): Promise<void>;
 }
 
@@ -68,7 +84,7 @@ const FILES: Record<string, ServerFunction[]> = {
   token: tokenFunctions,
   users: usersFunctions,
   tables: tablesFunctions,
-  accounts: accountsFunctions,
+  accounts: [...accountsFunctions, ...paymentsFunctions, ...printOrdersFunctions],
   articles: articlesFunctions,
 };
 
@@ -199,7 +215,31 @@ async function readBodyText(c: Context, maxBytes: number): Promise<string | null
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** Runs one server function: token check, input checks and the work, all in one transaction. */
+/**
+ * The answer to a call that reaches no function. The token is looked up only to say truly whether it is
+ * valid: nothing is run either way.
+ */
+function answerNoFunctionCall(
+  ctx: AppContext,
+  c: Context,
+  refusal: AnswerKeys,
+  error: string,
+  status: number,
+): Answer {
+  if (ctx.lifecycle.isClosed) return answerDbDown(false);
+  try {
+    const user = authenticate(ctx.db, c.req.header('authorization'), Date.now());
+    return answerNotRun(refusal, error, status, user !== null);
+  } catch (failure) {
+    console.error('[mesavia] token check:', failure);
+    return answerDbDown(false);
+  }
+}
+
+/**
+ * Runs one server function: token check, input checks and the work, all in one transaction (immediate
+ * unless the function only reads). A function's `prepare` runs before it, outside any transaction.
+ */
 async function callFunction(
   ctx: AppContext,
   c: Context,
@@ -208,17 +248,25 @@ async function callFunction(
 ): Promise<Answer> {
   const fnName = query.get('fn') ?? '';
   const functions = REGISTRY.get(file);
-  if (!functions) return answerRefusal({}, `Archivo desconocido: ${file}.php.`, 404);
+  if (!functions) return answerNoFunctionCall(ctx, c, {}, `Archivo desconocido: ${file}.php.`, 404);
   const fn = functions.get(fnName);
-  if (!fn) return answerRefusal({}, `Función desconocida: ${fnName.slice(0, 60)}.`, 404);
+  if (!fn) {
+    return answerNoFunctionCall(ctx, c, {}, `Función desconocida: ${fnName.slice(0, 60)}.`, 404);
+  }
   if (c.req.method !== fn.method) {
-    return answerRefusal(fn.refusal, `La función ${fn.name} se llama con ${fn.method}.`, 405);
+    return answerNoFunctionCall(ctx, c, fn.refusal, `La función ${fn.name} se llama con ${fn.method}.`, 405);
   }
 
   let body: unknown = undefined;
   let bodyError: string | null = null;
   if (fn.method === 'POST' || fn.method === 'PUT') {
-    const text = await readBodyText(c, ctx.settings.maxBodyBytes);
+    let text: string | null;
+    try {
+      text = await readBodyText(c, ctx.settings.maxBodyBytes);
+    } catch {
+      // The client broke the request off, or was cut off for sending too slowly: nobody awaits an answer.
+      return answerNotRun(fn.refusal, 'La petición no llegó completa.', 400, false);
+    }
     if (text === null) bodyError = 'El cuerpo de la petición es demasiado grande.';
     else {
       try {
@@ -230,19 +278,22 @@ async function callFunction(
   }
   if (ctx.lifecycle.isClosed) return answerDbDown(false);
 
-  const now = new Date();
+  const input: Call = { db: ctx.db, settings: ctx.settings, query, body, user: null, now: new Date() };
   let isAuthorized = fn.isOpen === true;
   try {
-    return ctx.db.transaction((): Answer => {
+    const prepared = fn.prepare && !bodyError ? await fn.prepare(input) : undefined;
+    if (ctx.lifecycle.isClosed) return answerDbDown(false);
+    const transaction = ctx.db.transaction((): Answer => {
       let user = null;
       if (!fn.isOpen) {
-        user = authenticate(ctx.db, c.req.header('authorization'), now.getTime());
+        user = authenticate(ctx.db, c.req.header('authorization'), input.now.getTime());
         if (!user) return answerUnauthorized();
         isAuthorized = true;
       }
       if (bodyError) throw new Refusal(bodyError);
-      return answerOk(fn.run({ db: ctx.db, settings: ctx.settings, query, body, user, now }));
-    })();
+      return answerOk(fn.run({ ...input, user }, prepared));
+    });
+    return fn.isReadOnly ? transaction.deferred() : transaction.immediate();
   } catch (error) {
     if (error instanceof Refusal) return answerRefusal(fn.refusal, error.message);
     console.error(`[mesavia] ${file}.php?fn=${fnName}:`, error);
@@ -346,7 +397,9 @@ function buildApp(ctx: AppContext): Hono {
     const url = new URL(c.req.url);
     const match = FUNCTION_PATH.exec(url.pathname);
     if (match) return handleFunctionCall(ctx, c, match[1], url.searchParams);
-    if (PROTOCOL_PREFIX.test(url.pathname)) return jsonAnswer(answerRefusal({}, 'Ruta desconocida.', 404));
+    if (PROTOCOL_PREFIX.test(url.pathname)) {
+      return jsonAnswer(answerNoFunctionCall(ctx, c, {}, 'Ruta desconocida.', 404));
+    }
     const isHead = c.req.method === 'HEAD';
     if (ctx.staticDir && (c.req.method === 'GET' || isHead))
       return serveStatic(ctx.staticDir, url.pathname, isHead);
@@ -380,6 +433,7 @@ function urlHost(host: string): string {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(opts.settings);
+  const printerSettings = resolvePrinterSettings(opts.printer);
   const host = opts.host ?? '127.0.0.1';
   const db = openDatabase(opts.dbPath, (fresh) => seed(fresh, settings));
   const faults: Faults = {};
@@ -392,7 +446,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     staticDir: opts.staticDir,
     lifecycle,
   });
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    serverOptions: {
+      // A client that sends slowly (or not at all) does not hold its connection beyond these bounds.
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests past those bounds (30 s unless told, which would stretch them).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+  }) as Server;
+  server.maxConnections = settings.maxConnections;
 
   let port: number;
   try {
@@ -401,6 +465,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db.close();
     throw error;
   }
+  const printAgent = startPrintAgent(
+    db,
+    printerSettings,
+    receiptsDirFor(printerSettings, dirname(resolve(opts.dbPath))),
+  );
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -408,11 +477,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       server.close(() => done());
       server.closeAllConnections();
       lifecycle.shutDown();
-    }).then(() => {
-      db.close();
-    });
+    })
+      .then(() => printAgent.stop())
+      .then(() => {
+        db.close();
+      });
     return closing;
   };
 
-  return { url: `http://${urlHost(host)}:${port}`, port, db, faults, close };
+  return { url: `http://${urlHost(host)}:${port}`, port, db, faults, printAgent, close };
 }

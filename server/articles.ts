@@ -18,6 +18,7 @@ export function findArticle(db: Database, idArticle: number): ArticleRow | undef
 const getCategories: ServerFunction = {
   name: 'getCategories',
   method: 'GET',
+  isReadOnly: true,
   refusal: { categories: [] },
   run({ db }) {
     const rows = db.prepare('SELECT id, description, isBar FROM categories ORDER BY id').all() as {
@@ -34,6 +35,7 @@ const getCategories: ServerFunction = {
 const getArticlesOfCategory: ServerFunction = {
   name: 'getArticlesOfCategory',
   method: 'GET',
+  isReadOnly: true,
   refusal: { articles: [] },
   run(call) {
     const { db } = call;

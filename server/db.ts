@@ -4,16 +4,16 @@ import { dirname } from 'node:path';
 
 export type Database = BetterSqlite3.Database;
 
-/** Version of the schema below, kept in `PRAGMA user_version`. */
-export const SCHEMA_VERSION = 1;
-
 /*
  * Conventions of the schema:
  * - money is kept in integer cents (`…Cents`), so sums and discounts are exact;
  * - a discount rate is kept in integer parts per million (`discountPpm`, 100000 = 10 %);
  * - quantities are REAL, always rounded to thousandths when written;
  * - truth values are 0/1 integers; dates are local time texts "YYYY-MM-DD HH:MM:SS",
- *   which sort and compare as texts; instants used for security (tokens, login attempts) are epoch ms.
+ *   which sort and compare as texts; instants used for security (tokens, login attempts) are epoch ms;
+ * - the ids that a terminal may hold (devices, accounts, items, payments, print orders) are AUTOINCREMENT:
+ *   the id of a deleted row is never handed out again, so a terminal that still shows a deleted account
+ *   cannot write into a newer one.
  */
 const SCHEMA = `
 CREATE TABLE users (
@@ -49,7 +49,7 @@ CREATE TABLE tokens (
 CREATE INDEX tokens_expiry ON tokens (expiresAt);
 
 CREATE TABLE devices (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   uuid TEXT NOT NULL UNIQUE,
   mark TEXT,
   model TEXT,
@@ -94,7 +94,7 @@ CREATE TABLE clients (
 );
 
 CREATE TABLE accounts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   idTable INTEGER NOT NULL REFERENCES dining_tables (id),
   idClient INTEGER NOT NULL REFERENCES clients (id),
   aliasName TEXT NOT NULL,
@@ -118,7 +118,7 @@ CREATE INDEX accounts_table_open ON accounts (idTable, isOpen);
 CREATE INDEX accounts_date_open ON accounts (dateOpen);
 
 CREATE TABLE account_items (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
   idArticle INTEGER NOT NULL REFERENCES articles (id),
   articleName TEXT NOT NULL,
@@ -136,7 +136,7 @@ CREATE TABLE ways_of_payment (
 );
 
 CREATE TABLE payments (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
   idWaypay INTEGER NOT NULL REFERENCES ways_of_payment (id),
   amountCents INTEGER NOT NULL CHECK (amountCents > 0)
@@ -144,13 +144,94 @@ CREATE TABLE payments (
 CREATE INDEX payments_account ON payments (idAccount);
 
 CREATE TABLE print_orders (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
   createdAt TEXT NOT NULL,
   takenAt TEXT
 );
 CREATE INDEX print_orders_pending ON print_orders (takenAt);
 `;
+
+/*
+ * Migrations, by the version they start from: MIGRATIONS[n - 1] brings a database of version n to n + 1.
+ * They run in one transaction with foreign keys off (see `rebuildTable`), so a failure leaves the database
+ * as it was. A migration is never changed once released: a change of the schema is a new migration.
+ */
+const MIGRATIONS: ((db: Database) => void)[] = [
+  // 1 → 2: ids are never reused.
+  (db) => {
+    for (const table of ['devices', 'accounts', 'account_items', 'payments', 'print_orders']) {
+      rebuildTable(db, table, (sql) =>
+        replaceOnce(sql, 'id INTEGER PRIMARY KEY,', 'id INTEGER PRIMARY KEY AUTOINCREMENT,'),
+      );
+    }
+  },
+];
+
+/** Version of the schema above, kept in `PRAGMA user_version`. */
+export const SCHEMA_VERSION = MIGRATIONS.length + 1;
+
+function replaceOnce(text: string, search: string, replacement: string): string {
+  const at = text.indexOf(search);
+  if (at < 0 || text.indexOf(search, at + 1) >= 0) throw new Error(`Expected "${search}" once in: ${text}`);
+  return text.slice(0, at) + replacement + text.slice(at + search.length);
+}
+
+const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * Gives a table a definition that ALTER TABLE cannot make (`change` turns its CREATE TABLE text into the
+ * new one), keeping its rows, indexes and triggers: create new_X, copy the rows, drop X, rename new_X to X,
+ * create the indexes and triggers again. Foreign keys must be off, or dropping X would delete the rows
+ * that refer to it; the references of other tables name X and hold again once new_X has its name.
+ */
+function rebuildTable(db: Database, table: string, change: (createSql: string) => string): void {
+  const objects = db
+    .prepare('SELECT type, sql FROM sqlite_master WHERE tbl_name = ? AND sql IS NOT NULL')
+    .all(table) as { type: string; sql: string }[];
+  const definition = objects.find((object) => object.type === 'table');
+  if (!definition) throw new Error(`No table ${table} to rebuild`);
+  const temporary = `new_${table}`;
+  const createSql = change(definition.sql).replace(
+    new RegExp(`^CREATE TABLE ("?)${table}\\1(?=\\s*\\()`),
+    `CREATE TABLE ${quoteName(temporary)}`,
+  );
+  if (!createSql.startsWith(`CREATE TABLE ${quoteName(temporary)}`)) {
+    throw new Error(`Unexpected definition of ${table}: ${definition.sql}`);
+  }
+  const columns = (db.pragma(`table_info(${quoteName(table)})`) as { name: string }[])
+    .map((column) => quoteName(column.name))
+    .join(', ');
+  db.exec(createSql);
+  db.exec(`INSERT INTO ${quoteName(temporary)} (${columns}) SELECT ${columns} FROM ${quoteName(table)}`);
+  db.exec(`DROP TABLE ${quoteName(table)}`);
+  db.exec(`ALTER TABLE ${quoteName(temporary)} RENAME TO ${quoteName(table)}`);
+  for (const object of objects) if (object.type !== 'table') db.exec(object.sql);
+}
+
+/**
+ * Brings a database of an earlier version up to `SCHEMA_VERSION`, all in one transaction. Foreign keys are
+ * switched off around it (SQLite ignores the switch inside a transaction) and checked before the commit.
+ */
+function migrate(db: Database): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      // Read again under the write lock: another server on the same file may have migrated meanwhile.
+      const version = userVersion(db);
+      for (let from = version; from < SCHEMA_VERSION; from += 1) MIGRATIONS[from - 1](db);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) {
+        throw new Error(`Migration from version ${version} breaks ${broken.length} foreign keys`);
+      }
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+const userVersion = (db: Database) => db.pragma('user_version', { simple: true }) as number;
 
 /**
  * Opens (creating it and its folder when missing) the database file and brings its schema up to date.
@@ -165,7 +246,7 @@ export function openDatabase(path: string, onCreate?: (db: Database) => void): D
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const version = db.pragma('user_version', { simple: true }) as number;
+    const version = userVersion(db);
     if (version > SCHEMA_VERSION) {
       throw new Error(
         `The database ${path} has schema version ${version}, newer than this server (${SCHEMA_VERSION})`,
@@ -176,7 +257,9 @@ export function openDatabase(path: string, onCreate?: (db: Database) => void): D
         db.exec(SCHEMA);
         onCreate?.(db);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
+      }).immediate();
+    } else if (version < SCHEMA_VERSION) {
+      migrate(db);
     }
     return db;
   } catch (error) {

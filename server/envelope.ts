@@ -26,15 +26,28 @@ export interface Call {
   now: Date;
 }
 
-export interface ServerFunction {
+export interface ServerFunction<Prepared = unknown> {
   name: string;
   method: HttpMethod;
   /** Answered whatever the token (the functions used before a login). */
   isOpen?: boolean;
+  /**
+   * Only reads: its transaction starts deferred. Every other function's transaction starts immediate, taking
+   * the write lock at once, so that it waits (up to the busy timeout) for another writer to finish instead
+   * of failing when it upgrades from reading to writing.
+   */
+  isReadOnly?: boolean;
   /** The function's answer keys when it refuses. */
   refusal: AnswerKeys;
+  /**
+   * Slow work that must neither run inside the transaction nor hold up other requests (comparing a
+   * password): runs first, outside any transaction and before any token is checked (so only open functions
+   * have it), and its result is handed to `run`. It may read the database, but `run` checks again what it
+   * relies on, since others may have written in between. Throws a `Refusal` to refuse.
+   */
+  prepare?(call: Call): Promise<Prepared>;
   /** Runs inside one database transaction; throws a `Refusal` to refuse (and roll back). */
-  run(call: Call): AnswerKeys;
+  run(call: Call, prepared: Prepared): AnswerKeys;
 }
 
 /** A refusal of the function: its refusal keys plus this message, with every write of the call undone. */
@@ -63,6 +76,19 @@ export function answerOk(keys: AnswerKeys): Answer {
 
 export function answerRefusal(refusal: AnswerKeys, error: string, status = 200): Answer {
   return { status, body: { isDb: true, isAuthorized: true, ...refusal, error } };
+}
+
+/**
+ * The answer to a call whose function was not run (an unknown file or function, a wrong method, a request
+ * broken off): "isAuthorized" says whether the token was checked and accepted, never more.
+ */
+export function answerNotRun(
+  refusal: AnswerKeys,
+  error: string,
+  status: number,
+  isAuthorized: boolean,
+): Answer {
+  return { status, body: { isDb: true, isAuthorized, ...refusal, error } };
 }
 
 export function answerUnauthorized(): Answer {

@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { describePrinter, printerSettingsFromEnv } from './print_agent';
 import { DEMO_USERS } from './seed';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,7 +47,8 @@ async function main(): Promise<void> {
   const staticDir = join(repoRoot, 'app', 'dist');
 
   ensureTerminalBuilt(staticDir);
-  const server = await startServer({ port, host, dbPath, staticDir });
+  const printer = printerSettingsFromEnv(process.env);
+  const server = await startServer({ port, host, dbPath, staticDir, printer });
 
   const addresses =
     host === '0.0.0.0' || host === '::'
@@ -54,6 +56,11 @@ async function main(): Promise<void> {
       : [server.url];
   console.log('Mesavia: servidor del restaurante de demostración');
   console.log(`Base de datos: ${dbPath}`);
+  const { settings: print, receiptsDir } = server.printAgent;
+  console.log(
+    `Impresora: ${describePrinter(print, receiptsDir)}; recibos de «${print.restaurantName}»; ` +
+      `órdenes revisadas cada ${print.printPollMs} ms`,
+  );
   console.log('Direcciones:');
   for (const address of addresses) console.log(`  ${address}`);
   console.log('Usuarios de demostración:');

@@ -19,6 +19,12 @@ export interface Settings {
   lockoutMs: number;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /** Time a client has to send a request's headers, in milliseconds; a slower one is cut off. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included, in milliseconds (at least `headersTimeoutMs`). */
+  requestTimeoutMs: number;
+  /** Connections open at once; further ones are closed as they arrive. */
+  maxConnections: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -33,6 +39,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   loginWindowMs: 10 * MINUTE,
   lockoutMs: 10 * MINUTE,
   maxBodyBytes: 256 * 1024,
+  headersTimeoutMs: 10 * 1000,
+  requestTimeoutMs: 30 * 1000,
+  maxConnections: 1000,
 });
 
 /** The defaults with the given overrides applied; refuses values that would make the server unsafe or unusable. */
@@ -48,5 +57,8 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   }
   const n = settings.scryptN;
   if (n < 2 || (n & (n - 1)) !== 0) throw new Error(`Invalid setting scryptN: ${n} is not a power of two`);
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('Invalid settings: headersTimeoutMs is longer than requestTimeoutMs');
+  }
   return settings;
 }

@@ -18,6 +18,7 @@ export function requireTable(db: Database, idTable: number): void {
 const getTables: ServerFunction = {
   name: 'getTables',
   method: 'GET',
+  isReadOnly: true,
   refusal: { tables: [] },
   run(call) {
     queryOptionalBool(call, 'isAdmin');

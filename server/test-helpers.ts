@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { resolveSettings } from './settings';
+import { hashPassword, RIGHT_FLAGS, type RightFlag } from './users';
 
 /** The token the terminal sends while nobody is logged in. */
 export const PLACEHOLDER_TOKEN = '7391528460917253';
@@ -85,6 +87,31 @@ export async function loginAll(server: RunningServer): Promise<Record<number, st
   const tokens: Record<number, string> = {};
   for (const id of [1, 2, 3, 4]) tokens[id] = await login(server, id);
   return tokens;
+}
+
+/** Adds an active user holding exactly the given rights, logs them in and returns their id and token. */
+export async function addUser(
+  server: RunningServer,
+  rights: readonly RightFlag[],
+): Promise<{ id: number; token: string }> {
+  const pass = '9999';
+  const flags = RIGHT_FLAGS.map((flag) => (rights.includes(flag) ? 1 : 0));
+  const id = Number(
+    server.db
+      .prepare(
+        `INSERT INTO users (userName, passHash, ${RIGHT_FLAGS.join(', ')})
+         VALUES (?, ?, ${RIGHT_FLAGS.map(() => '?').join(', ')})`,
+      )
+      .run(
+        `Prueba ${rights.join(' ') || 'sin permisos'}`,
+        hashPassword(pass, resolveSettings({ scryptN: 16 })),
+        ...flags,
+      ).lastInsertRowid,
+  );
+  const { json } = await call(server, 'token.php?fn=getToken', { body: { idUser: id, pass } });
+  if (typeof json.token !== 'string' || json.token.length !== 32)
+    throw new Error(`Login of user ${id} failed`);
+  return { id, token: json.token };
 }
 
 /** A summary of what the database holds, to show that a refused call wrote nothing. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resolveSettings } from './settings';
 import { call, login, openTestServer, PLACEHOLDER_TOKEN, snapshot, type TestServer } from './test-helpers';
+import { hashPassword } from './users';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -91,6 +93,41 @@ describe('getToken', () => {
     // A success starts the count afresh: one failure does not lock again.
     expect((await getToken(4, '0000')).token).toBe('0');
     expect((await getToken(4, '4444')).token).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  describe('at a real password cost', () => {
+    // The hash that production settings make takes tens of milliseconds: long enough to overlap with others.
+    beforeEach(() => {
+      const passHash = hashPassword('4444', resolveSettings({ scryptN: 2 ** 15 }));
+      t.server.db.prepare('UPDATE users SET passHash = ? WHERE id = 4').run(passHash);
+    });
+
+    it('compares the password without holding up the other terminals', async () => {
+      const token = await login(t.server, 1);
+      const finished: string[] = [];
+      const logins = [getToken(4, '4444'), getToken(4, '0000')].map((answer) =>
+        answer.then((json) => {
+          finished.push('login');
+          return json;
+        }),
+      );
+      for (let i = 0; i < 3; i += 1) {
+        const { json } = await call(t.server, 'tables.php?fn=getTables', { token });
+        expect(json.tables).toHaveLength(12);
+        finished.push('getTables');
+      }
+      const [right, wrong] = await Promise.all(logins);
+      expect(right.token).toMatch(/^[0-9a-f]{32}$/);
+      expect(wrong.token).toBe('0');
+      expect(finished).toEqual(['getTables', 'getTables', 'getTables', 'login', 'login']);
+    });
+
+    it('stops at the lockout even for wrong passwords compared at the same time', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => getToken(4, '0000')));
+      const tokens = answers.map((json) => json.token).sort();
+      expect(tokens).toEqual(['0', '0', '0', '0', '0', '1', '1', '1']);
+      expect((await getToken(4, '4444')).token).toBe('1');
+    });
   });
 
   it('counts only the failures within the window', async () => {

@@ -72,26 +72,53 @@ const getIdDevice: ServerFunction = {
 
 const loginBody = z.object({ idUser: field.id, pass: z.string().max(200) });
 
-const getToken: ServerFunction = {
+/** A user who may not try a password now: inactive, or locked out after too many failures. */
+function isBarred(user: Record<string, unknown>, nowMs: number): boolean {
+  // An inactive user is refused without looking at the password, so the answer tells nothing about it.
+  return user.isActive !== 1 || ((user.lockedUntil as number | null) ?? 0) > nowMs;
+}
+
+/** The password as compared outside the transaction: against which stored hash, with what outcome. */
+interface PasswordCheck {
+  passHash: string;
+  isMatch: boolean;
+}
+
+/*
+ * Comparing a password costs tens of milliseconds of scrypt, so it is done in `prepare`, on the thread
+ * pool and outside any transaction, while other terminals are served. The transaction then reads the user
+ * again and decides on what it finds there: a lockout reached by logins that were compared at the same
+ * time, or a password changed meanwhile, wins over the comparison.
+ */
+const getToken: ServerFunction<PasswordCheck | null> = {
   name: 'getToken',
   method: 'POST',
   isOpen: true,
   refusal: { token: TOKEN_WRONG_PASSWORD },
-  run(call) {
+  async prepare(call) {
+    const { idUser, pass } = parseBody(call, loginBody);
+    const user = findUser(call.db, idUser);
+    if (!user || isBarred(user, call.now.getTime())) return null;
+    const passHash = user.passHash as string;
+    return { passHash, isMatch: await verifyPassword(pass, passHash) };
+  },
+  run(call, check) {
     const { db, settings } = call;
     const nowMs = call.now.getTime();
-    const { idUser, pass } = parseBody(call, loginBody);
+    const { idUser } = parseBody(call, loginBody);
     const user = findUser(db, idUser);
     if (!user) return { token: TOKEN_WRONG_PASSWORD };
-    // An inactive user is refused without looking at the password, so the answer tells nothing about it.
-    if (user.isActive !== 1) return { token: TOKEN_NOT_ALLOWED };
+    if (isBarred(user, nowMs)) return { token: TOKEN_NOT_ALLOWED };
+    // Not compared: the user was barred when the login began.
+    if (!check) return { token: TOKEN_NOT_ALLOWED };
+    // The password changed while it was compared: the old one proves nothing.
+    if (check.passHash !== user.passHash) return { token: TOKEN_WRONG_PASSWORD };
     const lockedUntil = (user.lockedUntil as number | null) ?? 0;
-    if (lockedUntil > nowMs) return { token: TOKEN_NOT_ALLOWED };
 
     const recordAttempt = db.prepare(
       'INSERT INTO login_attempts (idUser, attemptedAt, isSuccess) VALUES (?, ?, ?)',
     );
-    if (!verifyPassword(pass, user.passHash as string)) {
+    if (!check.isMatch) {
       recordAttempt.run(idUser, nowMs, 0);
       // Failures count from the start of the window, but not from before the last success or lockout.
       const lastSuccess =
@@ -129,6 +156,7 @@ const getToken: ServerFunction = {
 const getDataUserFromToken: ServerFunction = {
   name: 'getDataUserFromToken',
   method: 'GET',
+  isReadOnly: true,
   refusal: {},
   run(call) {
     const user = sessionUser(call);

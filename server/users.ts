@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Database } from './db';
 import { bool } from './db';
 import type { ServerFunction } from './envelope';
@@ -42,30 +42,37 @@ export function hasRight(user: SessionUser, ...flags: RightFlag[]): boolean {
  */
 const KEY_LENGTH = 32;
 
+/** The scrypt options of a cost, with the memory bound raised above what that cost needs (128·N·r bytes). */
+function scryptOptions(n: number, r: number, p: number): ScryptOptions {
+  return { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 };
+}
+
+/**
+ * A new password hash. Synchronous, for the seed: it runs while the database is created, before the
+ * server answers anyone. A login compares passwords with `verifyPassword`, which does not block.
+ */
 export function hashPassword(password: string, settings: Settings): string {
   const salt = randomBytes(16);
   const { scryptN: n, scryptR: r, scryptP: p } = settings;
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, {
-    N: n,
-    r,
-    p,
-    maxmem: 256 * n * r + 1024 * 1024,
-  });
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, scryptOptions(n, r, p));
   return `scrypt$${n}$${r}$${p}$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/**
+ * Whether the password matches the stored hash. The hashing runs on Node's thread pool, so the other
+ * requests go on meanwhile; it must not be awaited inside a transaction.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'hex');
   const expected = Buffer.from(parts[5], 'hex');
   if (![n, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
-  const key = scryptSync(password.normalize('NFC'), salt, expected.length, {
-    N: n,
-    r,
-    p,
-    maxmem: 256 * n * r + 1024 * 1024,
+  const key = await new Promise<Buffer>((done, fail) => {
+    scrypt(password.normalize('NFC'), salt, expected.length, scryptOptions(n, r, p), (error, derived) =>
+      error ? fail(error) : done(derived),
+    );
   });
   return timingSafeEqual(key, expected);
 }
@@ -78,6 +85,7 @@ export function findUser(db: Database, idUser: number): Record<string, unknown> 
 const getUsersMinimal: ServerFunction = {
   name: 'getUsersMinimal',
   method: 'GET',
+  isReadOnly: true,
   isOpen: true,
   refusal: { users: [] },
   run: ({ db }) => ({ users: db.prepare('SELECT id, userName FROM users ORDER BY id').all() }),
