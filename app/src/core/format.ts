@@ -35,3 +35,21 @@ export function realText(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
 }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * A local date and time as the server reads it: "2024-03-05 14:07:09.123", with three more digits when the
+ * moment carries microseconds other than zero ("2024-03-05 14:07:09.123456"). No time-zone mark.
+ */
+export function formatLocalDateTime(date: Date, microseconds = 0): string {
+  const text =
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  return microseconds === 0 ? text : `${text}${pad(microseconds, 3)}`;
+}
+
+/** Day, month and year without leading zeros: 5 March 2024 is "5/3/2024". */
+export function formatDayMonthYear(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}

@@ -29,6 +29,14 @@ export const PALETTE = {
   actionCollect: '#009688',
   actionDivide: '#9C27B0',
   actionPrint: '#607D8B',
+  /** The history's cards: an open account, a closed one; the eye button that shows one. */
+  accountOpen: '#FFCDD2',
+  accountClosed: '#B9F6CA',
+  actionShow: '#2196F3',
+  /** The account items dialog: the alias card, an item's card, the totals card. */
+  aliasCard: '#BBDEFB',
+  itemCard: '#EEEEEE',
+  totalsCard: '#E0E0E0',
   /** The menu's category header. */
   menuHeader: '#E0E0E0',
   /** The bottom bar. */

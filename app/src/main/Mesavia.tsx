@@ -2,7 +2,7 @@
 // navigator.
 
 import { CssBaseline, ThemeProvider, createTheme, Box, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { navigator } from '../core/navigator';
 import { _AccountsPageState } from '../pages/accounts_state';
 import { LoginPage } from '../pages/login_page';
@@ -13,6 +13,8 @@ import { _MainState } from '../pages/start_state';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
 import { TablesPage } from '../pages/tables_page';
 import { _TablesPageState } from '../pages/tables_state';
+import { _ArticlesOfAccountDialogState } from '../partials/accounts_articlesOfAccountDialog_state';
+import { _DatePickerDialogState } from '../partials/datePickerDialog_state';
 import { EndDrawerView } from '../partials/endDrawerGlobal';
 import { EndDrawerGlobal } from '../partials/endDrawerGlobal_state';
 import { SnackBarHost, ToastHost } from '../partials/notifications_view';
@@ -25,37 +27,34 @@ import { listenBackButton } from '../platform/back_button';
 import { setWebExitHandler } from '../platform/exit';
 import { PALETTE } from '../core/palette';
 import {
+  drawnEntries,
   installDialogPreparer,
   preloadViews,
+  registerLazyRoute,
   registerLazyView,
   registerRoute,
   registerView,
+  subscribeViews,
   viewOf,
+  viewsVersion,
 } from './views';
 
 export const TITLE = 'Mesavia';
 
-// The working screens past the tables load on first use, so the first screens come up sooner.
-// They are fetched in the background once the terminal is up, so opening a table waits for nothing.
-const loadTableSelectedPage = () => import('../pages/tableSelected_page');
-const loadMenuPage = () => import('../pages/menu_page');
-const loadAccountsPage = () => import('../pages/accounts_page');
-const TableSelectedPage = lazy(() => loadTableSelectedPage().then((m) => ({ default: m.TableSelectedPage })));
-const MenuPage = lazy(() => loadMenuPage().then((m) => ({ default: m.MenuPage })));
-const AccountsPage = lazy(() => loadAccountsPage().then((m) => ({ default: m.AccountsPage })));
-
-function preloadScreens(): void {
-  for (const load of [loadTableSelectedPage, loadMenuPage, loadAccountsPage]) load().catch(() => undefined);
-  preloadViews();
-}
+// The working screens past the tables load on first use, so the first screens come up sooner. Their code,
+// and the dialogs', is fetched in the background once the terminal is up, so opening a table waits for
+// nothing; a screen whose code is here opens at once, without suspending.
+const TableSelectedPage = () => import('../pages/tableSelected_page').then((m) => m.TableSelectedPage);
+const MenuPage = () => import('../pages/menu_page').then((m) => m.MenuPage);
+const AccountsPage = () => import('../pages/accounts_page').then((m) => m.AccountsPage);
 
 export function registerRoutes(): void {
   registerRoute('/', _MainState, MainPage, true);
   registerRoute('/login', _LoginPageState, LoginPage, true);
   registerRoute('/tables', _TablesPageState, TablesPage, true);
-  registerRoute('/tableSelected', _TableSelectedPageState, TableSelectedPage, true);
-  registerRoute('/menu', _MenuPageState, MenuPage, true);
-  registerRoute('/accounts', _AccountsPageState, AccountsPage, false);
+  registerLazyRoute('/tableSelected', _TableSelectedPageState, TableSelectedPage, true);
+  registerLazyRoute('/menu', _MenuPageState, MenuPage, true);
+  registerLazyRoute('/accounts', _AccountsPageState, AccountsPage, false);
 }
 
 /** The side panel, and the dialogs, whose code is fetched on first use. */
@@ -67,6 +66,8 @@ export function registerDialogs(): void {
     changeTable: () => import('../partials/tableSelected_changeTableDialog'),
     delAccount: () => import('../partials/tableSelected_delAccountDialog'),
     delArticle: () => import('../partials/tableSelected_delArticleDialog'),
+    articlesOfAccount: () => import('../partials/accounts_articlesOfAccountDialog'),
+    datePicker: () => import('../partials/datePickerDialog'),
   };
   registerLazyView(_AddEditAccountDialogState, () =>
     partial.addEditAccount().then((m) => m.AddEditAccountDialog),
@@ -77,6 +78,10 @@ export function registerDialogs(): void {
   registerLazyView(_ChangeTableDialogState, () => partial.changeTable().then((m) => m.ChangeTableDialog));
   registerLazyView(_DelAccountDialogState, () => partial.delAccount().then((m) => m.DelAccountDialog));
   registerLazyView(_DelArticleDialogState, () => partial.delArticle().then((m) => m.DelArticleDialog));
+  registerLazyView(_ArticlesOfAccountDialogState, () =>
+    partial.articlesOfAccount().then((m) => m.ArticlesOfAccountDialog),
+  );
+  registerLazyView(_DatePickerDialogState, () => partial.datePicker().then((m) => m.DatePickerDialog));
   installDialogPreparer();
 }
 
@@ -109,14 +114,11 @@ function ClosedApp() {
 
 function Stack() {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
-  return (
-    <Suspense fallback={null}>
-      {navigator.visible().map((entry) => {
-        const View = viewOf(entry.state);
-        return View ? <View key={entry.key} state={entry.state} /> : null;
-      })}
-    </Suspense>
-  );
+  useSyncExternalStore(subscribeViews, viewsVersion);
+  return drawnEntries().map((entry) => {
+    const View = viewOf(entry.state)!;
+    return <View key={entry.key} state={entry.state} />;
+  });
 }
 
 export function Mesavia() {
@@ -150,5 +152,5 @@ export function start(): void {
   registerDialogs();
   listenBackButton(() => navigator.back());
   navigator.open('/');
-  setTimeout(preloadScreens, 1000);
+  setTimeout(preloadViews, 1000);
 }

@@ -4,7 +4,7 @@
 // nothing opens.
 
 import type { ComponentType } from 'react';
-import { navigator } from '../core/navigator';
+import { navigator, type Entry } from '../core/navigator';
 import { showToast } from '../core/notifications';
 import { MSG_NO_SERVER } from '../core/server_client';
 import type { State } from '../core/state';
@@ -17,6 +17,19 @@ type AnyView = View<never>;
 
 const views = new Map<StateClass<State>, AnyView>();
 const loaders = new Map<StateClass<State>, () => Promise<AnyView>>();
+const loading = new Map<StateClass<State>, Promise<boolean>>();
+const listeners = new Set<() => void>();
+let version = 0;
+
+/** Tells the root application when a view's code has arrived. */
+export function subscribeViews(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function viewsVersion(): number {
+  return version;
+}
 
 /** The view of a state class; the pair must match, or it does not compile. */
 export function registerView<S extends State>(stateClass: StateClass<S>, view: View<S>): void {
@@ -42,6 +55,20 @@ export function registerRoute<S extends State>(
   navigator.register(route, { create: () => new stateClass(), refusesBack });
 }
 
+/**
+ * A screen whose code is fetched on first use (or by `preloadViews`). Until it has arrived, the screen
+ * beneath stays on view; if it cannot arrive, the waiter is told and the new screen is closed again.
+ */
+export function registerLazyRoute<S extends State>(
+  route: string,
+  stateClass: new () => S,
+  load: () => Promise<View<S>>,
+  refusesBack: boolean,
+): void {
+  registerLazyView(stateClass, load);
+  navigator.register(route, { create: () => new stateClass(), refusesBack });
+}
+
 function classOf(state: State): StateClass<State> {
   return state.constructor as StateClass<State>;
 }
@@ -51,16 +78,44 @@ export function viewOf(state: State): View<State> | undefined {
   return views.get(classOf(state)) as View<State> | undefined;
 }
 
-async function load(stateClass: StateClass<State>): Promise<boolean> {
-  if (views.has(stateClass)) return true;
+function load(stateClass: StateClass<State>): Promise<boolean> {
+  if (views.has(stateClass)) return Promise.resolve(true);
   const loader = loaders.get(stateClass);
-  if (!loader) return false;
-  try {
-    views.set(stateClass, await loader());
-    return true;
-  } catch {
-    return false;
+  if (!loader) return Promise.resolve(false);
+  let pending = loading.get(stateClass);
+  if (!pending) {
+    pending = loader().then(
+      (view) => {
+        views.set(stateClass, view);
+        version++;
+        for (const listener of listeners) listener();
+        return true;
+      },
+      () => false,
+    );
+    pending.finally(() => loading.delete(stateClass)).catch(() => undefined);
+    loading.set(stateClass, pending);
   }
+  return pending;
+}
+
+/**
+ * What the root application draws: the topmost screen and what lies above it, once that screen's view is
+ * here. Until then the highest screen below it whose view is here stays on view, alone, and the missing
+ * view is fetched; a view that cannot be fetched closes its screen again, with the toast.
+ */
+export function drawnEntries(): readonly Entry[] {
+  const visible = navigator.visible();
+  const top = visible[0];
+  if (top === undefined || viewOf(top.state)) return visible.filter((e) => viewOf(e.state));
+  void load(classOf(top.state)).then((isLoaded) => {
+    if (isLoaded || !navigator.isOpen(top.state)) return;
+    showToast(MSG_NO_SERVER);
+    if (navigator.entries().filter((e) => e.kind === 'screen').length > 1) navigator.closeState(top.state);
+  });
+  const below = navigator.entries().slice(0, navigator.entries().indexOf(top));
+  const shown = [...below].reverse().find((e) => e.kind === 'screen' && viewOf(e.state));
+  return shown ? [shown] : [];
 }
 
 /** Fetches the code of every lazily loaded view, quietly. */

@@ -1,14 +1,178 @@
-// The accounts history screen.
+// The accounts history screen: the range of dates, and the accounts opened in it.
 
-import { Typography } from '@mui/material';
-import { _AccountsPageState } from './accounts_state';
-import { Screen, useRedraw } from '../partials/ui';
+import { Box, Button, Card, Divider } from '@mui/material';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useRef, type PointerEvent, type ReactNode } from 'react';
+import { Account } from '../classes/account_class';
+import { formatDayMonthYear } from '../core/format';
+import { PALETTE } from '../core/palette';
+import { moneyText, valueText } from '../core/texts';
+import { CircleButton, Screen, useRedraw } from '../partials/ui';
+import { isDrawerSwipe, type _AccountsPageState } from './accounts_state';
+
+/** The screen's texts: black, 16, bold for the labels. */
+function textStyle(isBold = false) {
+  return { color: PALETTE.text, fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.4 } as const;
+}
+
+function Pair({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <Box sx={{ ...textStyle(), overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={textStyle(true)}>
+        {label}
+      </Box>
+      {value}
+    </Box>
+  );
+}
+
+function RangeEnd({ label, date, onModify }: { label: string; date: Date; onModify: () => void }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+      <Pair label={label} value={formatDayMonthYear(date)} />
+      <Button variant="outlined" startIcon={<CalendarMonthIcon />} onClick={onModify}>
+        Modificar
+      </Button>
+    </Box>
+  );
+}
+
+const AccountCard = memo(function AccountCard(props: { account: Account; onShow: () => void }) {
+  const a = props.account;
+  const isOpen = a.isOpen === true;
+  const column = (children: ReactNode) => <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>{children}</Box>;
+  return (
+    <Card
+      elevation={8}
+      aria-label={`Cuenta ${valueText(a.id)}`}
+      sx={{
+        bgcolor: isOpen ? PALETTE.accountOpen : PALETTE.accountClosed,
+        p: 1.5,
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
+        {column(
+          <>
+            <Pair label="Cuenta: " value={valueText(a.id)} />
+            <Pair label="Mesa: " value={valueText(a.tableName)} />
+            <Pair label="Apodo: " value={valueText(a.aliasName)} />
+            <Pair label="Personas: " value={valueText(a.persons)} />
+          </>,
+        )}
+        {column(
+          <>
+            <Pair label="Cliente: " value={valueText(a.clientName)} />
+            <Pair label="Servicio: " value={valueText(a.service)} />
+            <Pair label="Inicio: " value={valueText(a.dateOpen)} />
+            <Pair label="Cierre: " value={valueText(a.dateClose)} />
+          </>,
+        )}
+        {column(
+          <>
+            <Pair label="Total: " value={moneyText(a.total)} />
+            <Pair label={isOpen ? 'Atiende: ' : 'Atendió: '} value={valueText(a.userName)} />
+            <Pair label="Cobró: " value={valueText(a.userCashed)} />
+            <Pair label="Estación: " value={valueText(a.stationName)} />
+          </>,
+        )}
+      </Box>
+      <CircleButton
+        tooltip="Ver cuenta"
+        icon={<VisibilityIcon />}
+        background={PALETTE.actionShow}
+        onClick={props.onShow}
+      />
+    </Card>
+  );
+});
+
+/** The list of the range's accounts: only the cards near the view are drawn, however long the list. */
+function AccountsList({ state }: { state: _AccountsPageState }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const accounts = Account.accountsList;
+  const virtualizer = useVirtualizer({
+    count: accounts.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 150,
+    overscan: 4,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      role="list"
+      aria-label="Cuentas"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const account = accounts[row.index];
+          return (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              {row.index > 0 && <Divider sx={{ my: 1 }} />}
+              <Box sx={{ pt: row.index === 0 ? 1 : 0, pb: 0.5 }}>
+                <AccountCard account={account} onShow={() => state._btnShowAccountTap(account)} />
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** A strip along the end edge: a swipe from it towards the middle opens the drawer. */
+function DrawerEdge({ state }: { state: _AccountsPageState }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const onDown = (e: PointerEvent) => {
+    start.current = { x: e.clientX, y: e.clientY };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onUp = (e: PointerEvent) => {
+    const from = start.current;
+    start.current = null;
+    if (from && isDrawerSwipe(e.clientX - from.x, e.clientY - from.y)) state._onDrawerSwipe();
+  };
+  return (
+    <Box
+      aria-hidden
+      data-testid="drawer-edge"
+      onPointerDown={onDown}
+      onPointerUp={onUp}
+      onPointerCancel={() => (start.current = null)}
+      sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 20, zIndex: 1, touchAction: 'none' }}
+    />
+  );
+}
 
 export function AccountsPage({ state }: { state: _AccountsPageState }) {
   useRedraw(state);
   return (
-    <Screen title="Cuentas" isWorking onBack={() => state._btnBackTap()}>
-      <Typography sx={{ p: 2, color: 'text.secondary' }}>El historial de cuentas llegará pronto.</Typography>
+    <Screen title="Listado de Cuentas" isWorking onBack={() => state._btnBackTap()}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <Card aria-label="Fechas" sx={{ m: 1, p: 1.5, display: 'flex', gap: 2, flexShrink: 0 }}>
+          <RangeEnd label="desde: " date={state.dateFirst} onModify={() => void state._selectDate(true)} />
+          <RangeEnd label="hasta: " date={state.dateLast} onModify={() => void state._selectDate(false)} />
+        </Card>
+        <AccountsList state={state} />
+        <DrawerEdge state={state} />
+      </Box>
     </Screen>
   );
 }

@@ -73,7 +73,7 @@ export function CloseAppButton({ width }: { width?: number }) {
 }
 
 /** The grey "Cancelar" of every dialog. */
-export function CancelButton({ onClick }: { onClick: () => void }) {
+export function CancelButton({ onClick, label = 'Cancelar' }: { onClick: () => void; label?: string }) {
   return (
     <Button
       variant="contained"
@@ -84,7 +84,7 @@ export function CancelButton({ onClick }: { onClick: () => void }) {
         '&:hover': { bgcolor: PALETTE.cancelButtonPressed },
       }}
     >
-      Cancelar
+      {label}
     </Button>
   );
 }
