@@ -23,10 +23,10 @@ function Row(props: {
   const style = _textStyle(props.isBold);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', ...style }}>
-      <Box sx={{ width: 50, flexShrink: 0, textAlign: 'center' }}>{props.qty}</Box>
-      <Box sx={{ flex: 1, minWidth: 0, px: 0.5, overflowWrap: 'anywhere' }}>{props.name}</Box>
-      <Box sx={{ width: 80, flexShrink: 0, textAlign: 'right' }}>{props.price}</Box>
-      <Box sx={{ width: 80, flexShrink: 0, textAlign: 'right' }}>{props.amount}</Box>
+      <Box sx={{ width: { xs: 40, sm: 50 }, flexShrink: 0, textAlign: 'center' }}>{props.qty}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, px: 0.5, overflowWrap: 'break-word' }}>{props.name}</Box>
+      <Box sx={{ width: { xs: 64, sm: 80 }, flexShrink: 0, textAlign: 'right' }}>{props.price}</Box>
+      <Box sx={{ width: { xs: 72, sm: 80 }, flexShrink: 0, textAlign: 'right' }}>{props.amount}</Box>
       <Box sx={{ width: { xs: 8, sm: 60 }, flexShrink: 0 }} />
     </Box>
   );
@@ -41,6 +41,7 @@ export function ArticlesOfAccountDialog({ state }: { state: _ArticlesOfAccountDi
       title={state.title}
       onDismiss={() => state._onDismiss()}
       maxWidth="md"
+      fullWidth
       actions={
         <>
           {label !== null && (
@@ -55,7 +56,7 @@ export function ArticlesOfAccountDialog({ state }: { state: _ArticlesOfAccountDi
         </>
       }
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: { sm: 520 } }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
         <Box sx={{ alignSelf: 'flex-start', bgcolor: PALETTE.aliasCard, borderRadius: 1, px: 1.5, py: 0.5 }}>
           <Box component="span" sx={_textStyle(true)}>{`Apodo: ${valueText(account.aliasName)}`}</Box>
         </Box>

@@ -37,13 +37,15 @@ export function BusyButton(props: {
   icon: ReactNode;
   isBusy: boolean;
   onClick: () => void;
+  /** Disabled while not busy too. */
+  disabled?: boolean;
   background?: string;
   width?: number;
 }) {
   return (
     <Button
       variant="contained"
-      disabled={props.isBusy}
+      disabled={props.isBusy || props.disabled === true}
       onClick={props.onClick}
       startIcon={props.isBusy ? <CircularProgress size={24} role="progressbar" /> : props.icon}
       sx={{
@@ -161,9 +163,27 @@ export function DialogFrame(props: {
   children?: ReactNode;
   actions: ReactNode;
   maxWidth?: 'xs' | 'sm' | 'md';
+  /** Takes the whole width up to `maxWidth` (on a phone, all of it but a small margin). */
+  fullWidth?: boolean;
 }) {
   return (
-    <Dialog open onClose={props.onDismiss} maxWidth={props.maxWidth ?? 'sm'} scroll="paper">
+    <Dialog
+      open
+      onClose={props.onDismiss}
+      maxWidth={props.maxWidth ?? 'sm'}
+      fullWidth={props.fullWidth}
+      scroll="paper"
+      sx={
+        props.fullWidth
+          ? {
+              '& .MuiDialog-paper': {
+                mx: { xs: 1.5, sm: 4 },
+                width: { xs: 'calc(100% - 24px)', sm: undefined },
+              },
+            }
+          : undefined
+      }
+    >
       <DialogTitle>{props.title}</DialogTitle>
       {props.children !== undefined && <DialogContent>{props.children}</DialogContent>}
       <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>{props.actions}</DialogActions>
