@@ -1,0 +1,83 @@
+// The print sequence against a real local HTTP server, with a clock of the test's own.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MSG_NO_DB } from '../core/server_client';
+import { FakeClock, instantSleep } from '../testing/fake_clock';
+import { clearNotices, DB_DOWN, TestServer, toastTexts, until, type Reply } from '../testing/test_server';
+import {
+  MSG_PRINT_NOT_HEARD,
+  MSG_PRINT_REFUSED,
+  PRINT_CHECK_DELAY_MS,
+  printSequence,
+  type PrintOutcome,
+} from './printSequence';
+
+const server = new TestServer();
+
+beforeAll(() => server.start());
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  clearNotices();
+});
+
+describe('the print sequence', () => {
+  it.each<[string, Reply, Reply | null, PrintOutcome, string[]]>([
+    ['the order taken', { idRemoteOrder: 5 }, { isRemoteOrder: false }, 'printed', []],
+    [
+      'the order still queued',
+      { idRemoteOrder: 5 },
+      { isRemoteOrder: true },
+      'notHeard',
+      [MSG_PRINT_NOT_HEARD],
+    ],
+    ['nothing queued', { idRemoteOrder: 0 }, null, 'refused', [MSG_PRINT_REFUSED]],
+    ['a negative order', { idRemoteOrder: -1 }, null, 'refused', [MSG_PRINT_REFUSED]],
+    ['no order in the answer', {}, null, 'refused', [MSG_PRINT_REFUSED]],
+    ['an order that is not a number', { idRemoteOrder: '5' }, null, 'refused', [MSG_PRINT_REFUSED]],
+    ['the print request failing', DB_DOWN, null, 'failed', [MSG_NO_DB]],
+    ['the check failing', { idRemoteOrder: 5 }, DB_DOWN, 'failed', [MSG_NO_DB]],
+    ['a check that says nothing of the order', { idRemoteOrder: 5 }, {}, 'failed', []],
+  ])('%s', async (_name, printReply, checkReply, outcome, toasts) => {
+    server.on('onPrintAccount', printReply);
+    if (checkReply !== null) server.on('getExitstIdRemoteOrder', checkReply);
+    const waits: number[] = [];
+    expect(await printSequence(7, instantSleep(waits))).toBe(outcome);
+    await server.roundTrip();
+    expect(toastTexts()).toEqual(toasts);
+    const paths = server.seen.map((r) => r.path);
+    expect(paths).toEqual(
+      checkReply === null
+        ? ['accounts.php?fn=onPrintAccount&idAccount=7']
+        : [
+            'accounts.php?fn=onPrintAccount&idAccount=7',
+            'accounts.php?fn=getExitstIdRemoteOrder&idRemoteOrder=5',
+          ],
+    );
+    // One wait exactly when there is an order to check, none otherwise; never a second check.
+    expect(waits).toEqual(checkReply === null ? [] : [PRINT_CHECK_DELAY_MS]);
+  });
+
+  it('checks one second after the print answer has arrived, not before', async () => {
+    const clock = new FakeClock();
+    const releasePrint = server.hold('onPrintAccount');
+    server.on('getExitstIdRemoteOrder', { isRemoteOrder: false });
+    const outcome = printSequence(7, clock.sleep);
+
+    // While the print answer is on its way no wait has started.
+    await until(() => server.seen.length === 1);
+    clock.advance(5000);
+    expect(clock.asked).toEqual([]);
+
+    releasePrint({ idRemoteOrder: 9 });
+    await until(() => clock.pending === 1);
+    expect(clock.asked).toEqual([1000]);
+    clock.advance(999);
+    await server.roundTrip();
+    expect(server.calls()).toEqual(['onPrintAccount']);
+
+    clock.advance(1);
+    expect(await outcome).toBe('printed');
+    expect(server.calls()).toEqual(['onPrintAccount', 'getExitstIdRemoteOrder']);
+  });
+});

@@ -1,0 +1,320 @@
+// The payment dialog's state: spreads the selected account's total over ways of payment, with change, has
+// the server close the account with those payments, and then prints the collected account.
+//
+// All money of the dialog is kept in whole cents, so that a bill paid exactly is never short by a binary
+// rounding (0.01 + 2.01 pays 2.02); the amounts shown and sent are the same numbers as typed (2.02).
+
+import { Account } from '../classes/account_class';
+import { tryDecodeList } from '../classes/json_fields';
+import { Payment } from '../classes/payment_class';
+import { Waypay } from '../classes/waypay_class';
+import { fromCents, toCents } from '../core/cents';
+import { DialogState } from '../core/dialog';
+import { formatWhole, parseDecimal } from '../core/format';
+import { real } from '../core/json_encoder';
+import { Main } from '../core/Main';
+import { showToast } from '../core/notifications';
+import { onExecuteGet, onExecutePut } from '../core/server_client';
+import { moneyText } from '../core/texts';
+import { printSequence, realSleep, type Sleep } from './printSequence';
+
+/** The dialog's title in both its views, and the tooltip of the table screen's button that opens it. */
+export const PAYMENT_DIALOG_TITLE = 'Cobrar cuenta';
+
+export const MSG_BAD_AMOUNT = 'Importe no válido';
+export const MSG_WAY_ALREADY_ADDED = 'La forma de pago ya fue agregada';
+export const MSG_PAYMENT_OVER_TOTAL = 'El pago es mayor al total';
+export const MSG_COLLECT_REFUSED = 'Ocurrió un error al cerrar la cuenta';
+/** A collection whose answer was lost: the account read back is still open. */
+export const MSG_NOT_COLLECTED = 'La cuenta no se cobró; vuelve a intentarlo.';
+/** A collection whose answer was lost, and the account could not be read back either. */
+export const MSG_COLLECT_UNKNOWN = 'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.';
+
+/** Sent exactly so: the query ends in the bare word, the account's id travels in the body. */
+export const COLLECT_PATH = 'accounts.php?fn=onCollectAccount&idAccount';
+
+/** An amount written into the amount field: whole, halves away from zero (123.45 → 123, 99.5 → 100). */
+function amountFieldText(cents: number): string {
+  return formatWhole(fromCents(cents));
+}
+
+/** What reading the account back after a lost answer tells. */
+type ReadBack = 'open' | 'closed' | 'unknown';
+
+export class _PaymentDialogState extends DialogState<void> {
+  /** The account's total when the dialog opened; a reload of the table screen does not change it. */
+  readonly totalCents: number;
+  /** The account being collected; printing uses it, since the collection forgets the selection. */
+  readonly idAccount: number;
+  waypaySelected: Waypay | null = null;
+  amountText = '';
+  amountError = '';
+  paymentsList: Payment[] = [];
+  sumPayedCents = 0;
+  changeCents = 0;
+  /** A collect or print request of this dialog is under way. */
+  isBusy = false;
+  /** The server has confirmed the collection: the dialog shows its summary. */
+  isCollected = false;
+  /**
+   * A collection of this dialog ended without a known outcome, so the account may have been closed by it:
+   * a later refusal is then checked against the account as well.
+   */
+  private isCollectUncertain = false;
+
+  constructor(
+    readonly onReloadAccounts: () => unknown,
+    private readonly sleep: Sleep = realSleep,
+  ) {
+    super();
+    this.totalCents = toCents(Account.accountOpenSelected?.total ?? 0) ?? 0;
+    this.idAccount = Main.idAccountOpenSelected;
+  }
+
+  override initState(): void {
+    void this._onLoadWayspayList();
+  }
+
+  // ---- What the dialog shows ----
+
+  get total(): number {
+    return fromCents(this.totalCents);
+  }
+
+  get sumPayed(): number {
+    return fromCents(this.sumPayedCents);
+  }
+
+  get change(): number {
+    return fromCents(this.changeCents);
+  }
+
+  get totalText(): string {
+    return `Total $${moneyText(this.total)}`;
+  }
+
+  get sumText(): string {
+    return `Suma: ${moneyText(this.sumPayed)}`;
+  }
+
+  get changeText(): string {
+    return `Cambio: ${moneyText(this.change)}`;
+  }
+
+  /** The summary's lines. */
+  get collectedLines(): string[] {
+    return [this.totalText, `Pagó: $${moneyText(this.sumPayed)}`, `Cambio: $${moneyText(this.change)}`];
+  }
+
+  /** The drop-down's entries. */
+  get wayspayList(): Waypay[] {
+    return Waypay.wayspayList;
+  }
+
+  get waypaySelectedIndex(): number {
+    return this.waypaySelected ? Waypay.wayspayList.indexOf(this.waypaySelected) : -1;
+  }
+
+  /** The payments stay as they are while a collection is on its way, so the summary shows what was sent. */
+  get isEditable(): boolean {
+    return !this.isBusy && !this.isCollected;
+  }
+
+  /** Without a way of payment nothing can be added. */
+  get isAddEnabled(): boolean {
+    return this.isEditable && this.waypaySelected !== null;
+  }
+
+  get isCollectEnabled(): boolean {
+    return this.isEditable && this.sumPayedCents >= this.totalCents;
+  }
+
+  get isPrintEnabled(): boolean {
+    return this.isCollected && !this.isBusy;
+  }
+
+  // ---- Input ----
+
+  setWaypaySelected(waypay: Waypay): void {
+    if (!this.isEditable) return;
+    this.setState(() => (this.waypaySelected = waypay));
+  }
+
+  setAmountText(text: string): void {
+    if (!this.isEditable) return;
+    this.setState(() => (this.amountText = text));
+  }
+
+  _btnClearAmountTap(): void {
+    this.setAmountText('');
+  }
+
+  /** "Cancelar" of the collecting view and "Cerrar" of the summary: closes, sends nothing. */
+  _btnCancelTap(): void {
+    this.close();
+  }
+
+  // ---- Loading ----
+
+  /** The ways of payment; the first one is chosen and the amount field gets the total. */
+  async _onLoadWayspayList(): Promise<void> {
+    Waypay.wayspayList = [];
+    const answer = await onExecuteGet('accounts.php?fn=getWayspay');
+    // A late answer for a closed dialog is dropped: it must not disturb the list of a newer one.
+    if (!this.mounted || !answer.isSuccess) return;
+    const wayspay = tryDecodeList(answer.wayspay, Waypay.fromJson);
+    if (wayspay === null) return;
+    Waypay.wayspayList = wayspay;
+    if (wayspay.length === 0) return;
+    this.setState(() => {
+      this.waypaySelected = wayspay[0];
+      this.amountText = amountFieldText(this.totalCents);
+    });
+  }
+
+  // ---- Payments ----
+
+  /** The typed amount in cents, or null when it is not an amount above zero. */
+  private typedAmountCents(): number | null {
+    const value = parseDecimal(this.amountText);
+    if (value === null || !(value > 0)) return null;
+    // An amount below half a cent is no payment.
+    const cents = toCents(value);
+    return cents === null || cents <= 0 ? null : cents;
+  }
+
+  _btnAddAmountTap(): void {
+    const way = this.waypaySelected;
+    if (!this.isEditable || way === null) return;
+    this.setState(() => {
+      const amountCents = this.typedAmountCents();
+      if (amountCents === null) {
+        this.amountError = MSG_BAD_AMOUNT;
+        return;
+      }
+      this.amountError = '';
+      if (this.paymentsList.some((p) => p.id === way.id)) {
+        showToast(MSG_WAY_ALREADY_ADDED);
+        return;
+      }
+      const excess = Math.max(0, this.sumPayedCents + amountCents - this.totalCents);
+      // What can be handed back: this payment if its way returns change, and the payments listed under
+      // such ways.
+      let handBack = way.isReturnChange === true ? amountCents : 0;
+      if (excess > 0) {
+        for (const p of this.paymentsList) if (p.isReturnChange === true) handBack += this.centsOf(p);
+      }
+      if (excess > handBack) {
+        showToast(MSG_PAYMENT_OVER_TOTAL);
+        return;
+      }
+      this.sumPayedCents += amountCents;
+      this.changeCents = excess;
+      this.paymentsList = [
+        ...this.paymentsList,
+        new Payment({
+          id: way.id,
+          paymentName: way.waypayName,
+          amount: fromCents(amountCents),
+          isReturnChange: way.isReturnChange,
+        }),
+      ];
+      this.amountText = amountFieldText(Math.max(0, this.totalCents - this.sumPayedCents));
+    });
+  }
+
+  /** After a deletion the change is the whole excess; the hand-back test is not made again. */
+  _btnDelAmountTap(index: number): void {
+    const payment = this.paymentsList[index];
+    if (!this.isEditable || payment === undefined) return;
+    this.setState(() => {
+      this.sumPayedCents -= this.centsOf(payment);
+      this.amountText = amountFieldText(Math.max(0, this.totalCents - this.sumPayedCents));
+      this.changeCents = Math.max(0, this.sumPayedCents - this.totalCents);
+      this.paymentsList = this.paymentsList.filter((_, i) => i !== index);
+    });
+  }
+
+  private centsOf(payment: Payment): number {
+    return toCents(payment.amount ?? 0) ?? 0;
+  }
+
+  // ---- Collecting ----
+
+  /*
+   * An answer may come after the dialog was closed: nothing is drawn for it then, but a confirmed
+   * collection still forgets the selection and reloads the table screen, and the messages are still shown.
+   *
+   * A collection whose answer is lost (time-out, dropped connection) may have closed the account all the
+   * same. The account is then read back: closed, it counts as collected, as if the answer had come; still
+   * open, the cashier is told that it was not collected and may try again. Such a second try is refused by
+   * the server if the first one did close the account, so a refusal after a lost answer is read back too.
+   */
+  async _btnCollectTap(): Promise<void> {
+    if (!this.isCollectEnabled) return;
+    this.setState(() => (this.isBusy = true));
+    const idAccount = Main.idAccountOpenSelected;
+    try {
+      const answer = await onExecutePut(COLLECT_PATH, {
+        idAccount,
+        sumPayed: real(this.sumPayed),
+        change: real(this.change),
+        idUser: Main.idUser,
+        paymentsList: this.paymentsList.map((p) => p.toJson()),
+      });
+      if (answer.isSuccess && answer.isCollected === true) {
+        this._onCollected(idAccount);
+        return;
+      }
+      if (answer.isSuccess && !this.isCollectUncertain) {
+        showToast(MSG_COLLECT_REFUSED);
+        return;
+      }
+      if (!answer.isSuccess) this.isCollectUncertain = true;
+      const readBack = await this._onReadBackAccount(idAccount);
+      if (readBack === 'closed') this._onCollected(idAccount);
+      else if (readBack === 'unknown') showToast(MSG_COLLECT_UNKNOWN);
+      else showToast(answer.isSuccess ? MSG_COLLECT_REFUSED : MSG_NOT_COLLECTED);
+    } finally {
+      this.setState(() => (this.isBusy = false));
+    }
+  }
+
+  /** Whether the account is still open: the server gives the record of open accounts only. */
+  private async _onReadBackAccount(idAccount: number): Promise<ReadBack> {
+    const answer = await onExecuteGet(`accounts.php?fn=getAccountOpenSelected&idAccount=${idAccount}`);
+    if (!answer.isSuccess) return 'unknown';
+    if (answer.account === null || answer.account === undefined) return 'closed';
+    if (typeof answer.account !== 'string') return 'unknown';
+    try {
+      return Account.fromJson(JSON.parse(answer.account)).isOpen === false ? 'closed' : 'open';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  /**
+   * The account is closed: the summary is shown and the table screen reloads. The selection is forgotten
+   * only while it still names the collected account; a late answer must not deselect another one.
+   */
+  private _onCollected(idAccount: number): void {
+    this.setState(() => (this.isCollected = true));
+    if (Account.accountOpenSelected?.id === idAccount) Account.accountOpenSelected = null;
+    if (Main.idAccountOpenSelected === idAccount) Main.idAccountOpenSelected = -1;
+    void this.onReloadAccounts();
+  }
+
+  // ---- Printing the collected account ----
+
+  /** Printed: the dialog closes. Otherwise it stays in its summary, to print again or close. */
+  async _btnPrintTap(): Promise<void> {
+    if (!this.isPrintEnabled) return;
+    this.setState(() => (this.isBusy = true));
+    try {
+      const outcome = await printSequence(this.idAccount, this.sleep);
+      if (outcome === 'printed') this.close();
+    } finally {
+      this.setState(() => (this.isBusy = false));
+    }
+  }
+}
