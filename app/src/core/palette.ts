@@ -21,11 +21,14 @@ export const PALETTE = {
   cancelButton: '#9E9E9E',
   cancelButtonText: '#212121',
   cancelButtonPressed: '#BDBDBD',
-  /** The round action buttons, by what they do. */
+  /**
+   * The round action buttons, by what they do. White icons need 3:1 against them: the green and the orange
+   * are the darker shades of Material's green (600) and orange (800) for that.
+   */
   actionDelete: '#F44336',
-  actionAdd: '#4CAF50',
+  actionAdd: '#43A047',
   actionEdit: '#2196F3',
-  actionChangeTable: '#FF9800',
+  actionChangeTable: '#EF6C00',
   actionCollect: '#009688',
   actionDivide: '#9C27B0',
   actionPrint: '#607D8B',
@@ -41,6 +44,8 @@ export const PALETTE = {
   menuHeader: '#E0E0E0',
   /** The bottom bar. */
   bottomBar: '#616161',
+  /** The ring around a focused row. */
+  focusRing: '#1565C0',
   /** Texts: main, on a coloured background, secondary, faint; the line between item rows. */
   text: '#000000',
   textOnColour: '#FFFFFF',

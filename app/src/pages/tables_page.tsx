@@ -15,8 +15,8 @@ export function TablesPage({ state }: { state: _TablesPageState }) {
       <List sx={{ m: '8px', p: 0 }} aria-label="Mesas">
         {TTable.tablesList.map((table, i) => (
           <Fragment key={`${table.id}-${i}`}>
-            {i > 0 && <Divider component="li" sx={{ my: '2px' }} />}
             <li>
+              {i > 0 && <Divider sx={{ my: '2px' }} />}
               <ListItemButton
                 data-testid="table-row"
                 onClick={() => state._tableTap(table)}
@@ -26,6 +26,12 @@ export function TablesPage({ state }: { state: _TablesPageState }) {
                   '&:hover': {
                     bgcolor: table.isFree ? PALETTE.freeTable : PALETTE.occupiedTable,
                     filter: 'brightness(0.96)',
+                  },
+                  // A focused row keeps its colour; the ring shows the focus.
+                  '&.Mui-focusVisible': {
+                    bgcolor: table.isFree ? PALETTE.freeTable : PALETTE.occupiedTable,
+                    outline: `3px solid ${PALETTE.focusRing}`,
+                    outlineOffset: '2px',
                   },
                 }}
               >

@@ -6,6 +6,7 @@ import { PALETTE } from '../core/palette';
 export function BottomNavigatorBarGlobal() {
   return (
     <Box
+      component="footer"
       data-testid="bottom-bar"
       sx={{
         height: 30,

@@ -1,6 +1,6 @@
 // Small view pieces shared by the screens and dialogs.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -100,6 +100,11 @@ export function Screen(props: {
   children: ReactNode;
   floating?: ReactNode;
 }) {
+  // A new screen takes the focus to its title, so that a keyboard or screen reader starts there.
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (!titleRef.current?.closest('[aria-hidden="true"]')) titleRef.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static" elevation={2}>
@@ -109,7 +114,14 @@ export function Screen(props: {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          <Typography
+            ref={titleRef}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, '&:focus': { outline: 'none' } }}
+            noWrap
+          >
             {props.title}
           </Typography>
           {props.isWorking && (
