@@ -12,7 +12,12 @@ const wide = { width: 200 };
 
 export function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
   return (
-    <Drawer anchor="right" open onClose={() => state._btnCloseTap()}>
+    <Drawer
+      anchor="right"
+      open
+      onClose={() => state._btnCloseTap()}
+      slotProps={{ paper: { 'aria-label': 'Menú' } }}
+    >
       <Box
         role="navigation"
         aria-label="Menú"
