@@ -3,6 +3,7 @@ import {
   addUser,
   call,
   loginAll,
+  nextId,
   openTestServer,
   snapshot,
   type CallResult,
@@ -246,6 +247,7 @@ describe('creating, changing and moving accounts', () => {
   it('creates an open account, with or without "id", for the user of the token', async () => {
     const device = await call(t.server, 'token.php?fn=getIdDevice&uuid=tablet-1&mark=Lenovo&model=M10');
     const idDevice = device.json.idDevice as number;
+    const id = nextId(t.server, 'accounts');
     const first = await as(
       LUIS,
       'POST',
@@ -254,10 +256,10 @@ describe('creating, changing and moving accounts', () => {
     );
     const { id: _id, ...withoutId } = newAccountBody({ idUser: LUIS, aliasName: 'Cuenta 2' });
     const second = await as(LUIS, 'POST', 'addAccount', withoutId);
-    expect(first.json.idAccount).toBe(7);
-    expect(second.json.idAccount).toBe(8);
+    expect(first.json.idAccount).toBe(id);
+    expect(second.json.idAccount).toBe(id + 1);
 
-    expect(await account(7)).toMatchObject({
+    expect(await account(id)).toMatchObject({
       idTable: 3,
       tableName: 'Mesa 3',
       aliasName: 'Junto a la puerta',
@@ -267,7 +269,7 @@ describe('creating, changing and moving accounts', () => {
       userName: 'Luis',
       stationName: 'Salón',
     });
-    expect(t.server.db.prepare('SELECT idDevice FROM accounts WHERE id = 7').pluck().get()).toBe(idDevice);
+    expect(t.server.db.prepare('SELECT idDevice FROM accounts WHERE id = ?').pluck().get(id)).toBe(idDevice);
     const tables = (await call(t.server, 'tables.php?fn=getTables', { token: tokens[LUIS] })).json
       .tables as unknown[];
     expect(tables[2]).toEqual({ id: 3, tableName: 'Mesa 3', isFree: false, accountsOpen: 2 });
@@ -349,13 +351,14 @@ describe('aliases', () => {
 
   it('finds an alias with characters that mean something in a query', async () => {
     const alias = 'Ana & Luis = #1 +';
+    const id = nextId(t.server, 'accounts');
     expect(
       (await as(PEDRO, 'POST', 'addAccount', newAccountBody({ aliasName: alias, idUser: PEDRO }))).json
         .idAccount,
-    ).toBe(7);
-    expect((await account(7)).aliasName).toBe(alias);
+    ).toBe(id);
+    expect((await account(id)).aliasName).toBe(alias);
     expect(await exists(3, alias, -1)).toBe(true);
-    expect(await exists(3, alias, 7)).toBe(false);
+    expect(await exists(3, alias, id)).toBe(false);
   });
 
   it('proposes the first free "Cuenta N" among the open accounts', async () => {
@@ -376,7 +379,8 @@ describe('aliases', () => {
   it('takes runs of inner blanks as one ("Mesa  del  fondo" is "Mesa del fondo")', async () => {
     const add = (aliasName: string) =>
       as(PEDRO, 'POST', 'addAccount', newAccountBody({ idTable: 2, aliasName, idUser: PEDRO }));
-    expect((await add('Mesa del fondo')).json.idAccount).toBe(7);
+    const id = nextId(t.server, 'accounts');
+    expect((await add('Mesa del fondo')).json.idAccount).toBe(id);
     expect(await exists(2, 'Mesa  del  fondo', -1)).toBe(true);
     expectRefused(await add('Mesa \t del  fondo'), 'idAccount', -1);
     const rename = await as(PEDRO, 'PUT', 'editAccount', {
@@ -586,6 +590,15 @@ describe('input checks', () => {
     ['delAccount: unknown account', 'DELETE', 'delAccount&idAccount=999', undefined, 'isDeleted', false],
     ['delItem: fractional id', 'DELETE', 'delItemAccount&idItem=1.5', undefined, 'isDeleted', false],
     ['delItem: unknown item', 'DELETE', 'delItemAccount&idItem=999', undefined, 'isDeleted', false],
+    [
+      'deleteAll: unknown account',
+      'DELETE',
+      'deleteAllItemsOfAccount&idAccount=999',
+      undefined,
+      'isDeleted',
+      false,
+    ],
+    ['deleteAll: id missing', 'DELETE', 'deleteAllItemsOfAccount', undefined, 'isDeleted', false],
     ['items: unknown account', 'GET', 'getItemsOfAccount&idAccount=999', undefined, 'items', []],
     ['items: id with SQL', 'GET', 'getItemsOfAccount&idAccount=1%20OR%201=1', undefined, 'items', []],
     [
@@ -875,6 +888,14 @@ describe('a closed account', () => {
       false,
     ],
     ['delItemAccount', 'DELETE', 'delItemAccount&idItem=9', undefined, 'isDeleted', false],
+    [
+      'deleteAllItemsOfAccount',
+      'DELETE',
+      'deleteAllItemsOfAccount&idAccount=5',
+      undefined,
+      'isDeleted',
+      false,
+    ],
     ['getAccountOpenSelected', 'GET', 'getAccountOpenSelected&idAccount=5', undefined, 'account', null],
   ];
 

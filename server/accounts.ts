@@ -1,20 +1,31 @@
 import { z } from 'zod';
+import {
+  accountRecord,
+  hasItems,
+  readItems,
+  readJoinedAccount,
+  requireAccount,
+  requireOpenAccount,
+  type AccountRow,
+  type StoredItem,
+} from './account_records';
 import { findArticle } from './articles';
 import { bool, formatLocalDate, type Database } from './db';
 import { refuse, sessionUser, type Call, type ServerFunction } from './envelope';
 import { field, parseBody, queryInt, queryText } from './input';
 import {
   discountCents,
-  formatDiscount,
   formatMoney,
   formatQty,
   lineAmountCents,
+  milliOf,
   toCents,
   toMilli,
   toPpm,
 } from './money';
+import { grantDivisionAllowances, recordRemovals, takeDivisionAllowance } from './removals';
 import { requireTable } from './tables';
-import { hasRight, type SessionUser } from './users';
+import { hasRight, requireSessionUserId } from './users';
 
 export const ALIAS_MAX_LENGTH = 60;
 const SERVICE_MAX_LENGTH = 100;
@@ -22,25 +33,6 @@ const PERSONS_MAX = 999;
 /** Largest quantity of one line (in thousandths) and largest unit price (in cents). */
 const QTY_MAX_MILLI = 10_000_000;
 const PRICE_MAX_CENTS = 100_000_000;
-
-interface AccountRow {
-  id: number;
-  idTable: number;
-  isOpen: number;
-}
-
-function findAccount(db: Database, idAccount: number): AccountRow | undefined {
-  return db.prepare('SELECT id, idTable, isOpen FROM accounts WHERE id = ?').get(idAccount) as
-    AccountRow | undefined;
-}
-
-/** The account, which must exist and be open: a closed account refuses every change. */
-function requireOpenAccount(db: Database, idAccount: number): AccountRow {
-  const account = findAccount(db, idAccount);
-  if (!account) refuse('La cuenta no existe.');
-  if (!bool(account.isOpen)) refuse('La cuenta está cerrada.');
-  return account;
-}
 
 /**
  * Recomputes the account's figures from its items: subtotal (sum of the amounts), discount amount
@@ -128,55 +120,7 @@ function checkPrice(price: number): number {
   return cents;
 }
 
-/** A price other than the one the line has (or the menu gives) needs the right to change prices. */
-function checkPriceRight(user: SessionUser, priceCents: number, currentCents: number): void {
-  if (priceCents !== currentCents && !hasRight(user, 'isEditPrice')) {
-    refuse('No tienes permiso para cambiar el precio.');
-  }
-}
-
-/** Quantities are stored as REAL rounded to thousandths; this gives back the exact thousandths. */
-const milliOf = (qty: number) => Math.round(qty * 1000);
-
-/** The full account record as the terminal reads it (all money as two-decimal texts). */
-function accountRecord(db: Database, idAccount: number): Record<string, unknown> | undefined {
-  const row = db
-    .prepare(
-      `SELECT a.*, t.tableName, c.clientName, s.description AS service, u.userName,
-              st.stationName, uc.userName AS userCashed
-       FROM accounts a
-       JOIN dining_tables t ON t.id = a.idTable
-       JOIN clients c ON c.id = a.idClient
-       JOIN services s ON s.id = a.idService
-       JOIN users u ON u.id = a.idUser
-       LEFT JOIN stations st ON st.id = a.idStation
-       LEFT JOIN users uc ON uc.id = a.idUserCashed
-       WHERE a.id = ?`,
-    )
-    .get(idAccount) as Record<string, never> | undefined;
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    idTable: row.idTable,
-    tableName: row.tableName,
-    idClient: row.idClient,
-    clientName: row.clientName,
-    aliasName: row.aliasName,
-    service: row.service,
-    persons: row.persons,
-    isOpen: bool(row.isOpen),
-    dateOpen: row.dateOpen,
-    dateClose: row.dateClose,
-    subtotal: formatMoney(row.subtotalCents),
-    discount: formatDiscount(row.discountPpm),
-    discountAmount: formatMoney(row.discountAmountCents),
-    total: formatMoney(row.totalCents),
-    idUser: row.idUser,
-    userName: row.userName,
-    stationName: row.stationName,
-    userCashed: row.userCashed,
-  };
-}
+const PRICE_REFUSAL = 'No tienes permiso para cambiar el precio.';
 
 const getAccountsLiteOpenOfTable: ServerFunction = {
   name: 'getAccountsLiteOpenOfTable',
@@ -200,11 +144,11 @@ const getAccountOpenSelected: ServerFunction = {
   refusal: { account: null },
   run(call) {
     const idAccount = queryInt(call, 'idAccount');
-    const record = accountRecord(call.db, idAccount);
-    if (!record) refuse('La cuenta no existe.');
-    if (!record.isOpen) refuse('La cuenta está cerrada.');
+    const row = readJoinedAccount(call.db, idAccount);
+    if (!row) refuse('La cuenta no existe.');
+    if (!bool(row.isOpen)) refuse('La cuenta está cerrada.');
     // The record travels as a JSON text inside the answer.
-    return { account: JSON.stringify(record) };
+    return { account: JSON.stringify(accountRecord(row)) };
   },
 };
 
@@ -214,13 +158,9 @@ const getItemsOfAccount: ServerFunction = {
   isReadOnly: true,
   refusal: { items: [] },
   run(call) {
-    const idAccount = queryInt(call, 'idAccount');
-    if (!findAccount(call.db, idAccount)) refuse('La cuenta no existe.');
-    const rows = call.db
-      .prepare('SELECT * FROM account_items WHERE idAccount = ? ORDER BY id')
-      .all(idAccount) as Record<string, never>[];
+    const account = requireAccount(call.db, queryInt(call, 'idAccount'));
     return {
-      items: rows.map((row) => ({
+      items: readItems(call.db, account.id).map((row) => ({
         id: row.id,
         qty: formatQty(milliOf(row.qty)),
         idArticle: row.idArticle,
@@ -313,8 +253,8 @@ const addAccount: ServerFunction = {
     const { db } = call;
     const user = sessionUser(call);
     const body = parseBody(call, addAccountBody);
-    // The account's opener is the user of the token; a body naming someone else is refused.
-    if (body.idUser !== user.id) refuse('El usuario no coincide con el de la sesión.');
+    // The account's opener is the user of the token.
+    requireSessionUserId(user, body.idUser);
     requireTable(db, body.idTable);
     const fields = checkAccountFields(call, body);
     if (isAliasTaken(db, body.idTable, fields.aliasName, -1)) refuse('El apodo ya existe en la misma mesa.');
@@ -383,10 +323,10 @@ const delAccount: ServerFunction = {
     const { db } = call;
     const user = sessionUser(call);
     const account = requireOpenAccount(db, queryInt(call, 'idAccount'));
-    const hasItems = db.prepare('SELECT 1 FROM account_items WHERE idAccount = ? LIMIT 1').get(account.id);
-    if (hasItems && !hasRight(user, 'isShowBtnCancelAccount', 'isCancelAccount')) {
+    if (hasItems(db, account.id) && !hasRight(user, 'isShowBtnCancelAccount', 'isCancelAccount')) {
       refuse('No tienes permiso para eliminar una cuenta con productos.');
     }
+    recordRemovals(call, 'delAccount', account, readItems(db, account.id));
     // Its items (and any print order) go with it.
     db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
     return { isDeleted: true };
@@ -437,7 +377,10 @@ const addItemAtAccount: ServerFunction = {
     const account = requireOpenAccount(db, body.idAccount);
     const article = findArticle(db, body.idArticle);
     if (!article) refuse('El producto no existe.');
-    checkPriceRight(user, priceCents, article.priceCents);
+    // Another price than the menu's needs the right, or the allowance of a division (removals.ts).
+    const isAllowanceNeeded = priceCents !== article.priceCents && !hasRight(user, 'isEditPrice');
+    const line = { idTable: account.idTable, idArticle: article.id, priceCents, qtyMilli: milli };
+    if (!takeDivisionAllowance(db, call.now.getTime(), line, isAllowanceNeeded)) refuse(PRICE_REFUSAL);
     const result = db
       .prepare(
         `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
@@ -457,20 +400,10 @@ const addItemAtAccount: ServerFunction = {
   },
 };
 
-interface ItemRow {
-  id: number;
-  idAccount: number;
-  qty: number;
-  priceCents: number;
-}
-
-function requireItemOfOpenAccount(db: Database, idItem: number): ItemRow {
-  const item = db
-    .prepare('SELECT id, idAccount, qty, priceCents FROM account_items WHERE id = ?')
-    .get(idItem) as ItemRow | undefined;
+function requireItemOfOpenAccount(db: Database, idItem: number): { item: StoredItem; account: AccountRow } {
+  const item = db.prepare('SELECT * FROM account_items WHERE id = ?').get(idItem) as StoredItem | undefined;
   if (!item) refuse('El producto de la cuenta no existe.');
-  requireOpenAccount(db, item.idAccount);
-  return item;
+  return { item, account: requireOpenAccount(db, item.idAccount) };
 }
 
 const editItemBody = z.object({ idItem: field.id, qty: field.number, price: field.number });
@@ -485,11 +418,11 @@ const editItemAtAccount: ServerFunction = {
     const body = parseBody(call, editItemBody);
     const milli = checkQty(body.qty);
     const priceCents = checkPrice(body.price);
-    const item = requireItemOfOpenAccount(db, body.idItem);
+    const { item } = requireItemOfOpenAccount(db, body.idItem);
     if (milli < milliOf(item.qty) && !hasRight(user, 'isDelArticle')) {
       refuse('No tienes permiso para disminuir la cantidad.');
     }
-    checkPriceRight(user, priceCents, item.priceCents);
+    if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) refuse(PRICE_REFUSAL);
     db.prepare('UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
       milli / 1000,
       priceCents,
@@ -511,9 +444,31 @@ const delItemAccount: ServerFunction = {
     const idItem = queryInt(call, 'idItem');
     if (!hasRight(user, 'isShowBtnDelArticle', 'isDelArticle'))
       refuse('No tienes permiso para eliminar productos.');
-    const item = requireItemOfOpenAccount(db, idItem);
+    const { item, account } = requireItemOfOpenAccount(db, idItem);
+    recordRemovals(call, 'delItemAccount', account, [item]);
     db.prepare('DELETE FROM account_items WHERE id = ?').run(item.id);
     recomputeTotals(db, item.idAccount);
+    return { isDeleted: true };
+  },
+};
+
+/*
+ * Empties an open account: the first step of a division, which then adds every line again. Every user
+ * may do it, since every waiter may divide; its lines are recorded as removed and leave the allowances
+ * with which they can be added again at their prices (removals.ts).
+ */
+const deleteAllItemsOfAccount: ServerFunction = {
+  name: 'deleteAllItemsOfAccount',
+  method: 'DELETE',
+  refusal: { isDeleted: false },
+  run(call) {
+    const { db } = call;
+    const account = requireOpenAccount(db, queryInt(call, 'idAccount'));
+    const items = readItems(db, account.id);
+    const idRemovals = recordRemovals(call, 'deleteAllItemsOfAccount', account, items);
+    grantDivisionAllowances(call, account, items, idRemovals);
+    db.prepare('DELETE FROM account_items WHERE idAccount = ?').run(account.id);
+    recomputeTotals(db, account.id);
     return { isDeleted: true };
   },
 };
@@ -532,4 +487,5 @@ export const accountsFunctions: ServerFunction[] = [
   addItemAtAccount,
   editItemAtAccount,
   delItemAccount,
+  deleteAllItemsOfAccount,
 ];

@@ -7,7 +7,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app';
-import { call, login, openTestServer, PLACEHOLDER_TOKEN, snapshot, type TestServer } from './test-helpers';
+import {
+  call,
+  login,
+  nextId,
+  openTestServer,
+  PLACEHOLDER_TOKEN,
+  snapshot,
+  type TestServer,
+} from './test-helpers';
 
 let t: TestServer;
 let token: string;
@@ -150,6 +158,7 @@ describe('under pressure', () => {
       holder.stdout.once('data', done);
       holder.once('error', fail);
     });
+    const expectedId = nextId(t.server, 'accounts');
     const result = await call(t.server, 'accounts.php?fn=addAccount', {
       token,
       body: {
@@ -162,7 +171,7 @@ describe('under pressure', () => {
         idUser: 1,
       },
     });
-    expect(result.json).toMatchObject({ isDb: true, isAuthorized: true, idAccount: 7 });
+    expect(result.json).toMatchObject({ isDb: true, isAuthorized: true, idAccount: expectedId });
     expect(await exited).toBe(0);
   });
 
@@ -373,9 +382,32 @@ describe('fault switches', () => {
     expect((await call(t.server, 'articles.php?fn=getCategories', { token })).json.isDb).toBe(true);
   });
 
+  it('fail the n-th call of a function only, counted from when the switch is set, without running it', async () => {
+    const add = () =>
+      call(t.server, 'accounts.php?fn=addItemAtAccount', {
+        token,
+        body: { idAccount: 1, qty: 1.0, idArticle: 24, price: 2.2, amount: 2.2, isBar: true },
+      });
+    await add();
+    await setFaults({ failNth: { fn: 'addItemAtAccount', n: 2 } });
+    expect((await add()).json.idItem).toBeGreaterThan(0);
+    // Other functions do not count.
+    expect((await services()).status).toBe(200);
+    const before = snapshot(t.server);
+    expect((await add()).json).toEqual({ isDb: false, isAuthorized: true, error: expect.any(String) });
+    expect(snapshot(t.server)).toEqual(before);
+    expect((await add()).json.idItem).toBeGreaterThan(0);
+    // Set again: counted from there.
+    await setFaults({ failNth: { fn: 'addItemAtAccount', n: 1 } });
+    expect((await add()).json.isDb).toBe(false);
+    expect((await add()).json.isDb).toBe(true);
+  });
+
   it('refuse a bad faults object', async () => {
     expect((await setFaults({ delayMs: 'long' })).status).toBe(400);
     expect((await setFaults({ isDbFalse: true, surprise: 1 })).status).toBe(400);
+    expect((await setFaults({ failNth: { fn: 'addItemAtAccount', n: 0 } })).status).toBe(400);
+    expect((await setFaults({ failNth: { fn: '', n: 1 } })).status).toBe(400);
     expect(t.server.faults).toEqual({});
   });
 
@@ -387,6 +419,7 @@ describe('fault switches', () => {
       expect(route.status).toBe(404);
       prod.faults.isDbFalse = true;
       prod.faults.malformedBody = true;
+      prod.faults.failNth = { fn: 'getUsersMinimal', n: 1 };
       expect((await call(prod, 'users.php?fn=getUsersMinimal')).json.isDb).toBe(true);
     } finally {
       await prod.close();

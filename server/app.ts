@@ -1,4 +1,5 @@
 import { createAdaptorServer } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import type { Server } from 'node:http';
@@ -21,6 +22,7 @@ import {
   type Call,
   type ServerFunction,
 } from './envelope';
+import { historyFunctions } from './history';
 import { paymentsFunctions } from './payments';
 import {
   receiptsDirFor,
@@ -65,6 +67,12 @@ export interface Faults {
   stallAfterHeaders?: boolean;
   /** Names of the functions the faults apply to; absent means all. */
   only?: string[];
+  /**
+   * Answer {"isDb": false} to the n-th call (1 for the next one) of the function `fn`, counted from when
+   * the switch was set, without running it; the calls before and after it are answered as usual.
+   * Independent of `only`.
+   */
+  failNth?: { fn: string; n: number };
 }
 
 export interface RunningServer {
@@ -84,7 +92,7 @@ const FILES: Record<string, ServerFunction[]> = {
   token: tokenFunctions,
   users: usersFunctions,
   tables: tablesFunctions,
-  accounts: [...accountsFunctions, ...paymentsFunctions, ...printOrdersFunctions],
+  accounts: [...accountsFunctions, ...paymentsFunctions, ...printOrdersFunctions, ...historyFunctions],
   articles: articlesFunctions,
 };
 
@@ -96,6 +104,18 @@ const REGISTRY = new Map(
 const FUNCTION_PATH = /^\/+web-mesavia\/+src\/+db\/+([A-Za-z]+)\.php$/;
 const PROTOCOL_PREFIX = /^\/+web-mesavia(\/|$)/;
 
+/**
+ * A terminal loaded from another address (another server, the Android app's own page) calls the
+ * functions cross-origin: its "Authorization" header and JSON bodies make the browser ask first. Any
+ * origin may call; no cookies are used, so no credentials are allowed.
+ */
+const CORS_PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
 const MALFORMED_BODY = '{"isDb": tru';
 
 const faultsSchema = z.strictObject({
@@ -105,6 +125,7 @@ const faultsSchema = z.strictObject({
   noCharset: z.boolean().optional(),
   stallAfterHeaders: z.boolean().optional(),
   only: z.array(z.string()).optional(),
+  failNth: z.strictObject({ fn: z.string().min(1).max(100), n: z.number().int().min(1) }).optional(),
 });
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -184,13 +205,37 @@ interface AppContext {
   testMode: boolean;
   staticDir?: string;
   lifecycle: Lifecycle;
+  /** The calls of `failNth.fn` seen since that switch (that very object) was set. */
+  failNthSeen: { switch: Faults['failNth']; calls: number };
 }
 
 function activeFaults(ctx: AppContext, fnName: string): Faults {
   if (!ctx.testMode) return {};
-  const { only, ...faults } = ctx.faults;
+  const { only, failNth: _failNth, ...faults } = ctx.faults;
   if (only && !only.includes(fnName)) return {};
   return faults;
+}
+
+/** Whether this call is the one that `failNth` fails; counts the calls of its function. */
+function isFailedNth(ctx: AppContext, fnName: string): boolean {
+  const failNth = ctx.testMode ? ctx.faults.failNth : undefined;
+  if (!failNth || failNth.fn !== fnName) return false;
+  const seen = ctx.failNthSeen;
+  if (seen.switch !== failNth) {
+    seen.switch = failNth;
+    seen.calls = 0;
+  }
+  seen.calls += 1;
+  return seen.calls === failNth.n;
+}
+
+/** The address of the client, for the records that say where a change came from. */
+function clientAddress(c: Context): string | null {
+  try {
+    return getConnInfo(c).remote.address ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The request body as text; null when it is larger than allowed. */
@@ -278,7 +323,15 @@ async function callFunction(
   }
   if (ctx.lifecycle.isClosed) return answerDbDown(false);
 
-  const input: Call = { db: ctx.db, settings: ctx.settings, query, body, user: null, now: new Date() };
+  const input: Call = {
+    db: ctx.db,
+    settings: ctx.settings,
+    query,
+    body,
+    user: null,
+    now: new Date(),
+    clientAddress: clientAddress(c),
+  };
   let isAuthorized = fn.isOpen === true;
   try {
     const prepared = fn.prepare && !bodyError ? await fn.prepare(input) : undefined;
@@ -316,9 +369,11 @@ function respond(ctx: AppContext, answer: Answer, faults: Faults): Response {
 }
 
 async function handleFunctionCall(ctx: AppContext, c: Context, file: string, query: URLSearchParams) {
-  const faults = activeFaults(ctx, query.get('fn') ?? '');
+  const fnName = query.get('fn') ?? '';
+  const faults = activeFaults(ctx, fnName);
+  const isFailed = isFailedNth(ctx, fnName) || faults.isDbFalse === true;
   if (faults.delayMs) await ctx.lifecycle.sleep(faults.delayMs);
-  const answer = faults.isDbFalse ? answerDbDown(true) : await callFunction(ctx, c, file, query);
+  const answer = isFailed ? answerDbDown(true) : await callFunction(ctx, c, file, query);
   return respond(ctx, answer, faults);
 }
 
@@ -383,6 +438,13 @@ function buildApp(ctx: AppContext): Hono {
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
 
+  app.use('*', async (c, next) => {
+    if (!PROTOCOL_PREFIX.test(new URL(c.req.url).pathname)) return next();
+    if (c.req.method === 'OPTIONS') return c.body(null, 204, CORS_PREFLIGHT_HEADERS);
+    await next();
+    c.res.headers.set('Access-Control-Allow-Origin', '*');
+  });
+
   if (ctx.testMode) {
     app.post('/__test/faults', async (c) => {
       const parsed = faultsSchema.safeParse(await c.req.json().catch(() => undefined));
@@ -445,6 +507,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     testMode: opts.testMode === true,
     staticDir: opts.staticDir,
     lifecycle,
+    failNthSeen: { switch: undefined, calls: 0 },
   });
   const server = createAdaptorServer({
     fetch: app.fetch,

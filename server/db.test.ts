@@ -5,10 +5,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SCHEMA_VERSION, type Database } from './db';
 
-describe('a database of schema version 1', () => {
-  const V1_SCHEMA = readFileSync(new URL('./fixtures/schema_v1.sql', import.meta.url), 'utf8');
-  /* A little of everything; the newest device is not referred to, so it can be deleted. */
-  const V1_ROWS = `
+/* The schemas of the earlier versions, as those servers created them. */
+const OLD_SCHEMAS: Record<number, string> = {
+  1: readFileSync(new URL('./fixtures/schema_v1.sql', import.meta.url), 'utf8'),
+  2: readFileSync(new URL('./fixtures/schema_v2.sql', import.meta.url), 'utf8'),
+};
+
+describe.each([1, 2])('a database of schema version %i', (version) => {
+  /* A little of everything, in the columns that both versions have; the newest device is not referred to. */
+  const OLD_ROWS = `
     INSERT INTO users (id, userName, passHash, isAdmin) VALUES (1, 'Ana', 'scrypt$16$8$1$00$00', 1);
     INSERT INTO login_attempts (idUser, attemptedAt, isSuccess) VALUES (1, 1000, 1);
     INSERT INTO tokens (tokenHash, idUser, createdAt, expiresAt) VALUES ('ab', 1, 1000, 2000);
@@ -42,16 +47,41 @@ describe('a database of schema version 1', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A version 1 database file; `extra` runs after the rows, with foreign keys off. */
-  function createV1(extra = ''): string {
-    const path = join(dir, 'v1.db');
+  /** A database file of the version; `extra` runs after the rows. */
+  function createOld(extra = ''): string {
+    const path = join(dir, `v${version}.db`);
     const raw = new BetterSqlite3(path);
-    raw.exec(V1_SCHEMA);
-    raw.exec(V1_ROWS);
+    raw.exec(OLD_SCHEMAS[version]);
+    raw.exec(OLD_ROWS);
     raw.exec(extra);
-    raw.pragma('user_version = 1');
+    raw.pragma(`user_version = ${version}`);
     raw.close();
     return path;
+  }
+
+  function columnsOf(db: Database): Record<string, string[]> {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    return Object.fromEntries(
+      tables.map((name) => [
+        name,
+        (db.pragma(`table_info(${name})`) as { name: string }[]).map((column) => column.name),
+      ]),
+    );
+  }
+
+  /** The rows of `after` in the tables and columns of `before` only. */
+  function inColumns(after: Record<string, unknown[]>, before: Record<string, string[]>) {
+    return Object.fromEntries(
+      Object.entries(before).map(([table, columns]) => [
+        table,
+        (after[table] ?? []).map((row) =>
+          Object.fromEntries(columns.map((column) => [column, (row as Record<string, unknown>)[column]])),
+        ),
+      ]),
+    );
   }
 
   function contents(db: Database): Record<string, unknown[]> {
@@ -85,12 +115,23 @@ describe('a database of schema version 1', () => {
   }
 
   it('is migrated on opening: all its rows kept, the schema as a new one, foreign keys working', () => {
-    const path = createV1();
+    const path = createOld();
     const before = withDb(path, contents);
+    const oldColumns = withDb(path, columnsOf);
     const db = openDatabase(path);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(contents(db)).toEqual(before);
+      const after = contents(db);
+      expect(inColumns(after, oldColumns)).toEqual(before);
+      // What the migrations added is empty: new tables without rows, new columns null.
+      for (const [table, rows] of Object.entries(after)) {
+        if (!oldColumns[table]) expect(rows, table).toEqual([]);
+        for (const row of rows as Record<string, unknown>[]) {
+          for (const [column, value] of Object.entries(row)) {
+            if (!oldColumns[table].includes(column)) expect(value, `${table}.${column}`).toBeNull();
+          }
+        }
+      }
       const fresh = openDatabase(join(dir, 'fresh.db'));
       try {
         expect(schema(db)).toEqual(schema(fresh));
@@ -110,7 +151,7 @@ describe('a database of schema version 1', () => {
   });
 
   it.each(TABLES_WITH_IDS)('then never gives the id of a deleted newest row of %s again', (table) => {
-    const db = openDatabase(createV1());
+    const db = openDatabase(createOld());
     try {
       const newest = db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<
         string,
@@ -130,14 +171,27 @@ describe('a database of schema version 1', () => {
 
   it('is left as it was when the migration fails, and the server does not start on it', () => {
     // An item of an account that does not exist: the check of the foreign keys refuses the migration.
-    const path = createV1(`PRAGMA foreign_keys = OFF;
+    const path = createOld(`PRAGMA foreign_keys = OFF;
       INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents)
       VALUES (99, 1, 'Caña', 1, 220, 220);`);
     const before = withDb(path, (db) => ({ contents: contents(db), schema: schema(db) }));
     expect(() => openDatabase(path)).toThrow(/foreign keys/);
     withDb(path, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('user_version', { simple: true })).toBe(version);
       expect({ contents: contents(db), schema: schema(db) }).toEqual(before);
     });
+  });
+
+  it.runIf(version >= 2)('keeps handed out the id of a newest row deleted before the migration', () => {
+    // The payments table is rebuilt on the way to version 3; its copy must not hand out id 2 again.
+    const db = openDatabase(createOld('DELETE FROM payments WHERE id = 2;'));
+    try {
+      const again = db
+        .prepare('INSERT INTO payments (idAccount, idWaypay, amountCents) VALUES (1, 1, 100)')
+        .run();
+      expect(Number(again.lastInsertRowid)).toBe(3);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -15,6 +15,69 @@ export type Database = BetterSqlite3.Database;
  *   the id of a deleted row is never handed out again, so a terminal that still shows a deleted account
  *   cannot write into a newer one.
  */
+
+/*
+ * The tables that version 3 added, as the migration to 3 creates them (and a fresh database too). Like a
+ * migration, this text is never changed: a later change of these tables is a new migration.
+ * - item_removals: every item taken off an account (one deleted, all emptied, or with its deleted account),
+ *   with who, when, from where and what, so that a lost line can be found and put back. It refers to
+ *   nothing, so it outlives the accounts it names, and its rows can be neither changed nor deleted.
+ * - division_allowances: what emptying an account for a division lets be added again at the same table
+ *   at the price it had, for a while (see removals.ts).
+ * - account_reopenings: each time a closed account was opened again, with the collection it undid; the
+ *   payments of that collection point at it (payments.idReopening), those of the present one are null.
+ */
+const HISTORY_TABLES_V3 = `
+CREATE TABLE item_removals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  removedAt TEXT NOT NULL,
+  idUser INTEGER NOT NULL,
+  userName TEXT NOT NULL,
+  clientAddress TEXT,
+  fn TEXT NOT NULL,
+  idAccount INTEGER NOT NULL,
+  idTable INTEGER NOT NULL,
+  aliasName TEXT NOT NULL,
+  idItem INTEGER NOT NULL,
+  idArticle INTEGER NOT NULL,
+  articleName TEXT NOT NULL,
+  qty REAL NOT NULL,
+  priceCents INTEGER NOT NULL,
+  amountCents INTEGER NOT NULL,
+  isBar INTEGER NOT NULL
+);
+CREATE INDEX item_removals_account ON item_removals (idAccount);
+CREATE INDEX item_removals_date ON item_removals (removedAt);
+CREATE TRIGGER item_removals_kept_unchanged BEFORE UPDATE ON item_removals
+BEGIN SELECT RAISE(ABORT, 'item_removals is a record: its rows are never changed'); END;
+CREATE TRIGGER item_removals_kept BEFORE DELETE ON item_removals
+BEGIN SELECT RAISE(ABORT, 'item_removals is a record: its rows are never deleted'); END;
+
+CREATE TABLE division_allowances (
+  id INTEGER PRIMARY KEY,
+  idTable INTEGER NOT NULL,
+  idArticle INTEGER NOT NULL,
+  priceCents INTEGER NOT NULL,
+  remainingMilli INTEGER NOT NULL CHECK (remainingMilli >= 0),
+  expiresAt INTEGER NOT NULL,
+  idRemoval INTEGER NOT NULL REFERENCES item_removals (id)
+);
+CREATE INDEX division_allowances_line ON division_allowances (idTable, idArticle, priceCents);
+
+CREATE TABLE account_reopenings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  idAccount INTEGER NOT NULL,
+  reopenedAt TEXT NOT NULL,
+  idUserReopened INTEGER NOT NULL REFERENCES users (id),
+  dateClose TEXT,
+  idUserCashed INTEGER REFERENCES users (id),
+  totalCents INTEGER NOT NULL,
+  sumPayedCents INTEGER,
+  changeCents INTEGER
+);
+CREATE INDEX account_reopenings_account ON account_reopenings (idAccount);
+`;
+
 const SCHEMA = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
@@ -139,7 +202,8 @@ CREATE TABLE payments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
   idWaypay INTEGER NOT NULL REFERENCES ways_of_payment (id),
-  amountCents INTEGER NOT NULL CHECK (amountCents > 0)
+  amountCents INTEGER NOT NULL CHECK (amountCents > 0),
+  idReopening INTEGER REFERENCES account_reopenings (id)
 );
 CREATE INDEX payments_account ON payments (idAccount);
 
@@ -150,7 +214,7 @@ CREATE TABLE print_orders (
   takenAt TEXT
 );
 CREATE INDEX print_orders_pending ON print_orders (takenAt);
-`;
+${HISTORY_TABLES_V3}`;
 
 /*
  * Migrations, by the version they start from: MIGRATIONS[n - 1] brings a database of version n to n + 1.
@@ -165,6 +229,17 @@ const MIGRATIONS: ((db: Database) => void)[] = [
         replaceOnce(sql, 'id INTEGER PRIMARY KEY,', 'id INTEGER PRIMARY KEY AUTOINCREMENT,'),
       );
     }
+  },
+  // 2 → 3: the record of removed items, the division's allowances, reopened accounts and their payments.
+  (db) => {
+    db.exec(HISTORY_TABLES_V3);
+    rebuildTable(db, 'payments', (sql) =>
+      replaceOnce(
+        sql,
+        'amountCents INTEGER NOT NULL CHECK (amountCents > 0)\n)',
+        'amountCents INTEGER NOT NULL CHECK (amountCents > 0),\n  idReopening INTEGER REFERENCES account_reopenings (id)\n)',
+      ),
+    );
   },
 ];
 
@@ -204,9 +279,23 @@ function rebuildTable(db: Database, table: string, change: (createSql: string) =
     .join(', ');
   db.exec(createSql);
   db.exec(`INSERT INTO ${quoteName(temporary)} (${columns}) SELECT ${columns} FROM ${quoteName(table)}`);
+  const handedOut = lastIdHandedOut(db, table);
   db.exec(`DROP TABLE ${quoteName(table)}`);
   db.exec(`ALTER TABLE ${quoteName(temporary)} RENAME TO ${quoteName(table)}`);
   for (const object of objects) if (object.type !== 'table') db.exec(object.sql);
+  // The copy knows only the ids that its rows have; the ids of deleted newest rows stay handed out.
+  if (handedOut !== undefined && handedOut > (lastIdHandedOut(db, table) ?? 0)) {
+    db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table);
+    db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, handedOut);
+  }
+}
+
+/** The largest id an AUTOINCREMENT table has ever handed out; undefined when it has none (or is not one). */
+function lastIdHandedOut(db: Database, table: string): number | undefined {
+  const hasSequences = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
+  if (!hasSequences) return undefined;
+  return db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table) as
+    number | undefined;
 }
 
 /**

@@ -24,6 +24,8 @@ export interface Call {
   user: SessionUser | null;
   /** The moment of the call, the same for all its writes. */
   now: Date;
+  /** The network address the call came from (the terminal on the restaurant's network), when known. */
+  clientAddress: string | null;
 }
 
 export interface ServerFunction<Prepared = unknown> {

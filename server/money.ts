@@ -57,6 +57,9 @@ export const formatQty = (milli: number) => formatScaled(milli, QTY_DECIMALS, 2)
 /** A discount rate as a fraction: two decimals, more when needed ("0.10", "0.125"). */
 export const formatDiscount = (ppm: number) => formatScaled(ppm, DISCOUNT_DECIMALS, 2);
 
+/** Quantities are stored as REAL rounded to thousandths; this gives back the exact thousandths. */
+export const milliOf = (qty: number) => Math.round(qty * 1000);
+
 /** Amount of a line: quantity × unit price, to the cent. */
 export function lineAmountCents(qtyMilli: number, priceCents: number): number {
   return Number(divRound(BigInt(qtyMilli) * BigInt(priceCents), 1000n));

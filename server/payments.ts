@@ -1,9 +1,10 @@
 import { z } from 'zod';
+import { hasItems, requireOpenAccount } from './account_records';
 import { bool, formatLocalDate } from './db';
 import { refuse, sessionUser, type ServerFunction } from './envelope';
 import { field, parseBody } from './input';
 import { toCents } from './money';
-import { hasRight } from './users';
+import { hasRight, requireSessionUserId } from './users';
 
 /** Largest amount of one payment, in cents; far above any bill, small enough that sums stay exact. */
 const PAYMENT_MAX_CENTS = 10_000_000_000;
@@ -62,7 +63,8 @@ function cents(value: number, name: string): number {
 }
 
 /*
- * Collecting closes the account with its payments. Everything the payment dialog checks is checked again
+ * Collecting closes the account with its payments (an account reopened since keeps the payments of its
+ * earlier collections apart, as history: see history.ts). Everything the payment dialog checks is checked again
  * here, in cents, because another terminal or a hand-made request can send anything:
  * - every way of payment exists, appears once and has an amount above zero;
  * - the payments cover the total, and the sum and the change sent are the ones the payments give;
@@ -80,17 +82,11 @@ const onCollectAccount: ServerFunction = {
     const user = sessionUser(call);
     const body = parseBody(call, collectBody);
     if (!hasRight(user, 'isCashier')) refuse('No tienes permiso para cobrar cuentas.');
-    // The collector is the user of the token; a body naming someone else is refused.
-    if (body.idUser !== user.id) refuse('El usuario no coincide con el de la sesión.');
+    // The collector is the user of the token.
+    requireSessionUserId(user, body.idUser);
 
-    const account = db
-      .prepare('SELECT id, isOpen, totalCents FROM accounts WHERE id = ?')
-      .get(body.idAccount) as { id: number; isOpen: number; totalCents: number } | undefined;
-    if (!account) refuse('La cuenta no existe.');
-    if (!bool(account.isOpen)) refuse('La cuenta ya está cerrada.');
-    if (!db.prepare('SELECT 1 FROM account_items WHERE idAccount = ? LIMIT 1').get(account.id)) {
-      refuse('La cuenta no tiene productos.');
-    }
+    const account = requireOpenAccount(db, body.idAccount);
+    if (!hasItems(db, account.id)) refuse('La cuenta no tiene productos.');
 
     const findWay = db.prepare('SELECT id, description, isReturnChange FROM ways_of_payment WHERE id = ?');
     const seen = new Set<number>();

@@ -1,3 +1,4 @@
+import { requireAccount } from './account_records';
 import { formatLocalDate, type Database } from './db';
 import { refuse, type ServerFunction } from './envelope';
 import { queryInt } from './input';
@@ -36,11 +37,10 @@ const onPrintAccount: ServerFunction = {
   refusal: { idRemoteOrder: 0 },
   run(call) {
     const { db } = call;
-    const idAccount = queryInt(call, 'idAccount');
-    if (!db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(idAccount)) refuse('La cuenta no existe.');
+    const account = requireAccount(db, queryInt(call, 'idAccount'));
     const result = db
       .prepare('INSERT INTO print_orders (idAccount, createdAt) VALUES (?, ?)')
-      .run(idAccount, formatLocalDate(call.now));
+      .run(account.id, formatLocalDate(call.now));
     return { idRemoteOrder: Number(result.lastInsertRowid) };
   },
 };

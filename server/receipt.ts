@@ -1,6 +1,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { readItems, readJoinedAccount } from './account_records';
 import { bool, type Database } from './db';
-import { formatMoney, formatScaled, QTY_DECIMALS } from './money';
+import { formatMoney, formatScaled, milliOf, QTY_DECIMALS } from './money';
 
 /*
  * The printed account: one layout in plain lines of a fixed width, written as text to a file or encoded
@@ -50,27 +51,14 @@ export interface ReceiptAccount {
 
 /** What the receipt of the account shows, as it stands now; undefined when there is no such account. */
 export function readReceiptAccount(db: Database, idAccount: number): ReceiptAccount | undefined {
-  const row = db
-    .prepare(
-      `SELECT a.*, t.tableName, u.userName, uc.userName AS userCashed
-       FROM accounts a
-       JOIN dining_tables t ON t.id = a.idTable
-       JOIN users u ON u.id = a.idUser
-       LEFT JOIN users uc ON uc.id = a.idUserCashed
-       WHERE a.id = ?`,
-    )
-    .get(idAccount) as Record<string, never> | undefined;
+  const row = readJoinedAccount(db, idAccount);
   if (!row) return undefined;
-  const items = db
-    .prepare(
-      'SELECT qty, articleName, priceCents, amountCents FROM account_items WHERE idAccount = ? ORDER BY id',
-    )
-    .all(idAccount) as { qty: number; articleName: string; priceCents: number; amountCents: number }[];
+  // The payments of the present collection; those of collections undone by a reopening are history.
   const payments = db
     .prepare(
       `SELECT w.description AS name, p.amountCents
        FROM payments p JOIN ways_of_payment w ON w.id = p.idWaypay
-       WHERE p.idAccount = ? ORDER BY p.id`,
+       WHERE p.idAccount = ? AND p.idReopening IS NULL ORDER BY p.id`,
     )
     .all(idAccount) as ReceiptPayment[];
   return {
@@ -82,9 +70,8 @@ export function readReceiptAccount(db: Database, idAccount: number): ReceiptAcco
     dateClose: row.dateClose,
     userName: row.userName,
     userCashed: row.userCashed,
-    items: items.map((item) => ({
-      // Quantities are stored rounded to thousandths.
-      qtyMilli: Math.round(item.qty * 1000),
+    items: readItems(db, idAccount).map((item) => ({
+      qtyMilli: milliOf(item.qty),
       articleName: item.articleName,
       priceCents: item.priceCents,
       amountCents: item.amountCents,

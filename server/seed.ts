@@ -165,8 +165,42 @@ interface SeedAccount {
   openedMinutesAgo: number;
   /** [article, qty] at the article's price. */
   items: [number, number][];
-  /** Closed accounts: minutes before the seeding when they were closed, who collected, [way of payment, amount]. */
-  closed?: { minutesAgo: number; idUserCashed: number; payments: [number, number][] };
+  /**
+   * Closed accounts: minutes before the seeding when they were closed, who collected, and the payments:
+   * [way of payment, amount], or how the total was paid.
+   */
+  closed?: { minutesAgo: number; idUserCashed: number; payments: [number, number][] | PaymentPlan };
+}
+
+/**
+ * How a history account was paid: in cash with a note that leaves change (rounded up to 5), exactly by
+ * card or by transfer, or part by card (whole euros, about half) and the rest in cash rounded up to 1.
+ */
+type PaymentPlan = 'cash' | 'card' | 'transfer' | 'card+cash';
+
+const CASH = 1;
+const CARD = 2;
+const TRANSFER = 3;
+
+/** The payments of a plan for a total, in cents. */
+function planPayments(plan: PaymentPlan, totalCents: number): [number, number][] {
+  const roundUp = (value: number, step: number) => Math.ceil(value / step) * step;
+  switch (plan) {
+    case 'cash':
+      return [[CASH, roundUp(totalCents, 500)]];
+    case 'card':
+      return [[CARD, totalCents]];
+    case 'transfer':
+      return [[TRANSFER, totalCents]];
+    case 'card+cash': {
+      const card = Math.floor(totalCents / 200) * 100;
+      if (card === 0) return [[CASH, roundUp(totalCents, 100)]];
+      return [
+        [CARD, card],
+        [CASH, roundUp(totalCents - card, 100)],
+      ];
+    }
+  }
 }
 
 const DAY_MINUTES = 24 * 60;
@@ -258,6 +292,75 @@ const ACCOUNTS: SeedAccount[] = [
   },
 ];
 
+/*
+ * The history: accounts collected over the last four weeks, at lunch and at dinner, served by the
+ * administrator, Luis, Pedro and Carmen, collected by Carmen and the administrator, paid in every way.
+ */
+type HistoryEntry = [
+  daysAgo: number,
+  /** Local time of day. */
+  openedAt: string,
+  minutesOpen: number,
+  idTable: number,
+  aliasName: string,
+  idService: number,
+  persons: number,
+  discount: number,
+  idUser: number,
+  idUserCashed: number,
+  plan: PaymentPlan,
+  /** "article×qty", separated by blanks. */
+  lines: string,
+];
+
+const [ADMIN, CARMEN, LUIS, PEDRO] = [1, 2, 3, 4];
+
+const HISTORY: HistoryEntry[] = [
+  [2, '13:40', 75, 3, 'Cuenta 1', 1, 2, 0, LUIS, CARMEN, 'cash', '4×1 10×2 24×2 29×2'],
+  [2, '21:15', 110, 5, 'Cumpleaños Marta', 1, 6, 0.1, LUIS, CARMEN, 'card', '1×2 12×1 7×3 38×2 17×6'],
+  [3, '14:05', 60, 9, 'Cuenta 1', 3, 2, 0, PEDRO, ADMIN, 'card+cash', '5×1 15×1 27×2 30×2'],
+  [4, '13:20', 50, 12, 'Cuenta 1', 1, 1, 0, PEDRO, CARMEN, 'cash', '24×2 3×1'],
+  [5, '20:45', 95, 2, 'Ventana', 1, 4, 0, ADMIN, ADMIN, 'transfer', '2×2 9×2 13×2 36×4 19×4'],
+  [6, '14:30', 40, 7, 'Para llevar', 2, 1, 0, LUIS, CARMEN, 'card', '10×1 11×1'],
+  [7, '21:00', 120, 10, 'Familia Ruiz', 3, 5, 0.05, PEDRO, CARMEN, 'card+cash', '1×1 6×3 8×3 16×2 39×1 21×5'],
+  [8, '13:10', 65, 1, 'Cuenta 1', 1, 3, 0, LUIS, ADMIN, 'cash', '4×2 14×1 35×3 31×3'],
+  [9, '22:10', 45, 12, 'Cuenta 2', 1, 2, 0, CARMEN, CARMEN, 'card', '24×4 5×1 32×2'],
+  [10, '14:00', 80, 4, 'Empresa Solís', 1, 8, 0.15, ADMIN, ADMIN, 'transfer', '1×2 2×4 7×4 13×4 40×2 29×8'],
+  [12, '20:30', 90, 11, 'Cuenta 1', 3, 2, 0, PEDRO, CARMEN, 'cash', '12×1 28×2 22×2'],
+  [13, '13:45', 55, 6, 'Pareja', 1, 2, 0, LUIS, CARMEN, 'card', '6×2 10×2 25×2 30×2'],
+  [14, '21:30', 100, 8, 'Cuenta 1', 1, 4, 0, PEDRO, ADMIN, 'card+cash', '3×2 9×2 15×2 37×4 18×4'],
+  [16, '14:15', 70, 2, 'Cuenta 1', 1, 3, 0, LUIS, CARMEN, 'cash', '2×1 11×3 23×3 29×3'],
+  [17, '20:50', 85, 9, 'Terraza grande', 3, 6, 0, ADMIN, CARMEN, 'card', '5×2 8×6 27×6 20×6'],
+  [19, '13:30', 35, 12, 'Cuenta 1', 1, 1, 0, CARMEN, ADMIN, 'cash', '24×1 34×1 17×1'],
+  [20, '21:20', 105, 3, 'Aniversario', 1, 2, 0.1, PEDRO, CARMEN, 'transfer', '1×1 14×2 38×1 19×2'],
+  [22, '14:40', 60, 5, 'Cuenta 1', 1, 4, 0, LUIS, CARMEN, 'card+cash', '4×2 7×2 10×2 26×4'],
+  [24, '20:10', 75, 10, 'Cuenta 1', 3, 3, 0, PEDRO, ADMIN, 'cash', '6×3 16×1 36×3 33×3'],
+  [26, '13:55', 50, 7, 'Para llevar', 2, 1, 0, ADMIN, ADMIN, 'card', '13×1 21×1'],
+];
+
+/** The history entries as accounts, with ids from `firstId` on, their times reckoned back from `now`. */
+function historyAccounts(now: Date, firstId: number): SeedAccount[] {
+  return HISTORY.map((entry, index) => {
+    const [daysAgo, openedAt, minutesOpen, idTable, aliasName, idService, persons, discount, ...rest] = entry;
+    const [idUser, idUserCashed, plan, lines] = rest;
+    const [hours, minutes] = openedAt.split(':').map(Number);
+    const opened = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hours, minutes);
+    const openedMinutesAgo = (now.getTime() - opened.getTime()) / 60_000;
+    return {
+      id: firstId + index,
+      idTable,
+      aliasName,
+      idService,
+      persons,
+      discount,
+      idUser,
+      openedMinutesAgo,
+      items: lines.split(' ').map((line) => line.split('×').map(Number) as [number, number]),
+      closed: { minutesAgo: openedMinutesAgo - minutesOpen, idUserCashed, payments: plan },
+    };
+  });
+}
+
 function cents(value: number): number {
   const result = toCents(value);
   if (result === null) throw new Error(`Bad amount in the seed: ${value}`);
@@ -325,7 +428,7 @@ export function seed(db: Database, settings: Settings, now = new Date()): void {
   const insertPayment = db.prepare(
     'INSERT INTO payments (idAccount, idWaypay, amountCents) VALUES (?, ?, ?)',
   );
-  for (const account of ACCOUNTS) {
+  for (const account of [...ACCOUNTS, ...historyAccounts(now, ACCOUNTS.length + 1)]) {
     const lines = account.items.map(([idArticle, qty]) => {
       const article = articles.get(idArticle);
       if (!article) throw new Error(`Unknown article ${idArticle} in the seed`);
@@ -336,8 +439,12 @@ export function seed(db: Database, settings: Settings, now = new Date()): void {
     const subtotal = lines.reduce((sum, line) => sum + line.amountCents, 0);
     const ppm = toPpm(account.discount) ?? 0;
     const discount = discountCents(subtotal, ppm);
-    const payments = account.closed?.payments ?? [];
-    const sumPayed = payments.reduce((sum, [, amount]) => sum + cents(amount), 0);
+    const plan = account.closed?.payments ?? [];
+    const payments: [number, number][] =
+      typeof plan === 'string'
+        ? planPayments(plan, subtotal - discount)
+        : plan.map(([idWaypay, amount]) => [idWaypay, cents(amount)]);
+    const sumPayed = payments.reduce((sum, [, amountCents]) => sum + amountCents, 0);
     const station = TABLES.find(([id]) => id === account.idTable)?.[2] ?? null;
     insertAccount.run(
       account.id,
@@ -370,6 +477,6 @@ export function seed(db: Database, settings: Settings, now = new Date()): void {
         categoryIsBar.get(line.article.idCategory) ? 1 : 0,
       );
     }
-    for (const [idWaypay, amount] of payments) insertPayment.run(account.id, idWaypay, cents(amount));
+    for (const [idWaypay, amountCents] of payments) insertPayment.run(account.id, idWaypay, amountCents);
   }
 }

@@ -25,6 +25,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Connections open at once; further ones are closed as they arrive. */
   maxConnections: number;
+  /**
+   * How long the lines that emptying an account removed may be added again at their prices by a waiter
+   * without the right to change prices, in milliseconds: the time a division has to write its lines.
+   */
+  divisionAllowanceMs: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -42,6 +47,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   headersTimeoutMs: 10 * 1000,
   requestTimeoutMs: 30 * 1000,
   maxConnections: 1000,
+  divisionAllowanceMs: 30 * MINUTE,
 });
 
 /** The defaults with the given overrides applied; refuses values that would make the server unsafe or unusable. */

@@ -123,3 +123,10 @@ export function snapshot(server: RunningServer): unknown {
     devices: db.prepare('SELECT id, uuid, mark, model FROM devices ORDER BY id').all(),
   };
 }
+
+/** The id that the next new row of an AUTOINCREMENT table (accounts, items, …) gets. */
+export function nextId(server: RunningServer, table: string): number {
+  const seq = server.db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table) as
+    number | undefined;
+  return (seq ?? 0) + 1;
+}

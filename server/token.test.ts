@@ -267,6 +267,12 @@ describe('authorisation', () => {
     ],
     ['PUT', 'accounts.php?fn=editItemAtAccount', { idItem: 1, qty: 5.0, price: 2.2 }],
     ['DELETE', 'accounts.php?fn=delItemAccount&idItem=1'],
+    ['DELETE', 'accounts.php?fn=deleteAllItemsOfAccount&idAccount=1'],
+    [
+      'GET',
+      'accounts.php?fn=getAllAccounts&idUser=1&isAdmin=true&dateFirst=2020-01-01%2000%3A00%3A00.000&dateLast=3000-01-01%2000%3A00%3A00.000',
+    ],
+    ['GET', 'accounts.php?fn=onReopenAccount&id=5'],
     ['GET', 'articles.php?fn=getCategories'],
     ['GET', 'articles.php?fn=getArticlesOfCategory&idCategory=1'],
   ];

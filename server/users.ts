@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Database } from './db';
 import { bool } from './db';
-import type { ServerFunction } from './envelope';
+import { refuse, type ServerFunction } from './envelope';
 import type { Settings } from './settings';
 
 /** The eight rights of a user, by the names the terminal uses. */
@@ -34,6 +34,14 @@ export function toSessionUser(row: Record<string, unknown>): SessionUser {
 /** Whether the user holds one of the rights (an administrator holds them all). */
 export function hasRight(user: SessionUser, ...flags: RightFlag[]): boolean {
   return user.isAdmin || flags.some((flag) => user[flag]);
+}
+
+/**
+ * Refuses a request that names another user than the one of its token (as the opener of an account, the
+ * collector, or whose history it asks for): the token decides who acts.
+ */
+export function requireSessionUserId(user: SessionUser, idUser: number): void {
+  if (idUser !== user.id) refuse('El usuario no coincide con el de la sesión.');
 }
 
 /*
