@@ -69,6 +69,17 @@ test('an administrator picks a range, reopens a closed account and lands on it a
   await expect(page.getByLabel('Datos de la cuenta')).toContainText(`Cuenta: ${id}`);
   const row = server.current.db.prepare('SELECT isOpen, dateClose, idUserCashed FROM accounts WHERE id = ?');
   expect(row.get(id)).toEqual({ isOpen: 1, dateClose: null, idUserCashed: null });
+
+  // The reopened bill is collected again, in full, by cash.
+  const total = (await page.getByLabel('Totales de la cuenta').innerText()).match(/Total\s+([\d.]+)/)![1];
+  await page.getByLabel('Datos de la cuenta').getByRole('button', { name: 'Cobrar cuenta' }).click();
+  await dialog.getByRole('combobox', { name: 'Forma de pago' }).click();
+  await page.getByRole('option', { name: 'Efectivo', exact: true }).click();
+  await dialog.getByRole('textbox', { name: 'Importe' }).fill(total);
+  await dialog.getByRole('button', { name: 'Agregar pago', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Cobrar', exact: true }).click();
+  await expect(dialog.getByText(`Pagó: $${total}`)).toBeVisible();
+  expect(row.get(id)).toMatchObject({ isOpen: 0, idUserCashed: 1 });
 });
 
 test('a waiter sees only "Cerrar" on a closed account, and goes to an open one', async ({ page, server }) => {

@@ -23,6 +23,13 @@ import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArt
 import { _ChangeTableDialogState } from '../partials/tableSelected_changeTableDialog_state';
 import { _DelAccountDialogState } from '../partials/tableSelected_delAccountDialog_state';
 import { _DelArticleDialogState } from '../partials/tableSelected_delArticleDialog_state';
+import { _DivideAccountDialogState } from '../partials/tableSelected_divideAccountDialog_state';
+import {
+  _ArticleToDownDialogState,
+  _ArticleToUpDialogState,
+} from '../partials/tableSelected_moveItemDialog_state';
+import { _PaymentDialogState } from '../partials/tableSelected_paymentDialog_state';
+import { _PrintAccountDialogState } from '../partials/tableSelected_printAccountDialog_state';
 import { listenBackButton } from '../platform/back_button';
 import { setWebExitHandler } from '../platform/exit';
 import { PALETTE } from '../core/palette';
@@ -66,6 +73,10 @@ export function registerDialogs(): void {
     changeTable: () => import('../partials/tableSelected_changeTableDialog'),
     delAccount: () => import('../partials/tableSelected_delAccountDialog'),
     delArticle: () => import('../partials/tableSelected_delArticleDialog'),
+    divideAccount: () => import('../partials/tableSelected_divideAccountDialog'),
+    moveItem: () => import('../partials/tableSelected_moveItemDialog'),
+    payment: () => import('../partials/tableSelected_paymentDialog'),
+    printAccount: () => import('../partials/tableSelected_printAccountDialog'),
     articlesOfAccount: () => import('../partials/accounts_articlesOfAccountDialog'),
     datePicker: () => import('../partials/datePickerDialog'),
   };
@@ -78,6 +89,13 @@ export function registerDialogs(): void {
   registerLazyView(_ChangeTableDialogState, () => partial.changeTable().then((m) => m.ChangeTableDialog));
   registerLazyView(_DelAccountDialogState, () => partial.delAccount().then((m) => m.DelAccountDialog));
   registerLazyView(_DelArticleDialogState, () => partial.delArticle().then((m) => m.DelArticleDialog));
+  registerLazyView(_DivideAccountDialogState, () =>
+    partial.divideAccount().then((m) => m.DivideAccountDialogView),
+  );
+  registerLazyView(_ArticleToDownDialogState, () => partial.moveItem().then((m) => m.MoveItemDialog));
+  registerLazyView(_ArticleToUpDialogState, () => partial.moveItem().then((m) => m.MoveItemDialog));
+  registerLazyView(_PaymentDialogState, () => partial.payment().then((m) => m.PaymentDialog));
+  registerLazyView(_PrintAccountDialogState, () => partial.printAccount().then((m) => m.PrintAccountDialog));
   registerLazyView(_ArticlesOfAccountDialogState, () =>
     partial.articlesOfAccount().then((m) => m.ArticlesOfAccountDialog),
   );

@@ -18,6 +18,9 @@ import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArt
 import { _ChangeTableDialogState } from '../partials/tableSelected_changeTableDialog_state';
 import { _DelAccountDialogState } from '../partials/tableSelected_delAccountDialog_state';
 import { _DelArticleDialogState } from '../partials/tableSelected_delArticleDialog_state';
+import { _DivideAccountDialogState } from '../partials/tableSelected_divideAccountDialog_state';
+import { _PaymentDialogState } from '../partials/tableSelected_paymentDialog_state';
+import { _PrintAccountDialogState } from '../partials/tableSelected_printAccountDialog_state';
 import { accountsCountText, valueText } from '../core/texts';
 
 export const MSG_ITEM_DELETED = 'Producto elimado de la cuenta.';
@@ -299,14 +302,29 @@ export class _TableSelectedPageState extends State {
     void navigator.showDialog(new _ChangeTableDialogState(), this);
   }
 
-  /** Collect: the payment dialog, handed `onReloadAccounts`, opens from here. */
-  _btnCollectTap(): void {}
+  /** Collect: the payment dialog, handed `onReloadAccounts`; it reads the total of the account on screen. */
+  _btnCollectTap(): void {
+    if (Account.accountOpenSelected === null) return;
+    void navigator.showDialog(new _PaymentDialogState(() => this._onLoadAccountsLiteOpenList()), this);
+  }
 
-  /** Divide: the division dialog opens from here; a division that ends with yes reloads the screen. */
-  _btnDivideAccountTap(): void {}
+  /**
+   * Divide: a division that ends with yes reloads the screen. So does one that was interrupted, or closed
+   * while it was being written, once its writes have ended: the screen then shows what the server holds.
+   */
+  async _btnDivideAccountTap(): Promise<void> {
+    const dialog = new _DivideAccountDialogState();
+    const isDivided = await navigator.showDialog(dialog, this);
+    const hasWritten = await dialog.whenWritesEnd();
+    if (isDivided !== true && !hasWritten) return;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    void this._onLoadAccountsLiteOpenList();
+  }
 
-  /** Print: the print dialog opens from here. */
-  _btnPrintAccountTap(): void {}
+  /** Print: the print dialog prints the selected account; its result changes nothing here. */
+  _btnPrintAccountTap(): void {
+    void navigator.showDialog(new _PrintAccountDialogState(), this);
+  }
 
   _btnEditItemTap(item: AccountItem): void {
     const article = new Article({

@@ -1,0 +1,111 @@
+// Accessibility: axe-core on every screen and open dialog, the keyboard alone, and where focus goes.
+
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { expect, login, test, USERS } from './fixtures';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * The colours of the toast (#EF9A9A with white text) and of the snack bars (#F44336 and #4CAF50 with white
+ * text) are the specification's own; their contrast is below 4.5:1 and is kept. They are the only
+ * violations allowed, and only as colour contrast of those elements.
+ */
+const KEPT_CONTRAST = ['[data-testid="toast"]', '[data-testid="snack-bar"]'];
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[]; html: string; isKept?: boolean }[];
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Dialogs and notices fade in: colours are measured once nothing moves any more.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async (kept) => {
+    type Axe = { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Violation[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // A node of the notices' own colours is marked, while it is still on screen.
+    for (const v of result.violations) {
+      for (const node of v.nodes) {
+        const element = document.querySelector(node.target.join(' '));
+        const isKept =
+          kept.some((selector) => element?.closest(selector)) ||
+          kept.some((selector) => node.html.includes(selector.slice(1, -1)));
+        (node as { isKept?: boolean }).isKept = v.id === 'color-contrast' && isKept;
+      }
+    }
+    return result.violations;
+  }, KEPT_CONTRAST);
+  const problems: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      if (!node.isKept) problems.push(`${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`);
+    }
+  }
+  return problems;
+}
+
+async function openTable(page: Page, table: string) {
+  await page
+    .getByTestId('table-row')
+    .filter({ has: page.getByText(table, { exact: true }) })
+    .click();
+  await expect(page.getByRole('heading', { name: `Mesa: ${table}` })).toBeVisible();
+}
+
+for (const [size, viewport] of [
+  ['a tablet', { width: 800, height: 1280 }],
+  ['a phone', { width: 412, height: 915 }],
+] as const) {
+  test(`axe finds nothing serious on the screens and dialogs, on ${size}`, async ({ page, server }) => {
+    await page.setViewportSize(viewport);
+    const found: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      found[name] = await seriousViolations(page);
+    };
+
+    // The start screen stays while the server cannot be reached.
+    server.current.faults.isDbFalse = true;
+    server.current.faults.only = ['getIdDevice'];
+    await page.goto(server.current.url + '/');
+    await expect(page.getByRole('button', { name: 'Conectar' })).toBeEnabled();
+    await check('start');
+    server.current.faults.isDbFalse = false;
+    await page.getByRole('button', { name: 'Conectar' }).click();
+    await expect(page.getByRole('heading', { name: 'Ingreso de usuario' })).toBeVisible();
+    await check('login');
+    await login(page, server, ...USERS.admin);
+    await check('tables');
+    await openTable(page, 'Mesa 2');
+    await check('table');
+    for (const [button, name] of [
+      ['Modificar cuenta', 'account dialog'],
+      ['Cambiar de mesa', 'change table dialog'],
+      ['Cobrar cuenta', 'payment dialog'],
+      ['Imprimir cuenta', 'print dialog'],
+      ['Dividir cuenta', 'divide dialog'],
+    ] as const) {
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(name);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+    }
+    await page.getByRole('button', { name: 'Agregar productos a la cuenta' }).click();
+    await expect(page.getByRole('heading', { name: /Menú|Cuenta/ }).first()).toBeVisible();
+    await check('menu');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await check('drawer');
+    await page.getByRole('button', { name: 'Cuentas' }).click();
+    await expect(page.getByRole('heading', { name: 'Listado de Cuentas' })).toBeVisible();
+    await check('accounts');
+    await page.getByRole('button', { name: 'Modificar' }).first().click();
+    await check('date picker');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  });
+}
