@@ -3,6 +3,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { letScreenSleep } from './keep_awake';
 
 let onWebExit: () => void = () => {};
 
@@ -15,5 +16,6 @@ export function exitApp(): void {
     void App.exitApp();
     return;
   }
+  letScreenSleep();
   onWebExit();
 }

@@ -1,0 +1,11 @@
+// Stand-in for the compile check of scripts/java-test.sh: only the members the app uses, with the
+// signatures of the real class (Android API 23+, Capacitor 7). Never packaged.
+package com.getcapacitor.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+@Retention(RetentionPolicy.RUNTIME)
+public @interface CapacitorPlugin {
+    String name() default "";
+}
