@@ -20,7 +20,9 @@ interface Violation {
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Dialogs and notices fade in: colours are measured once nothing moves any more.
+  // Dialogs, notices and buttons fade: colours are measured once nothing moves any more (two frames
+  // first, so that a change of style just made has started its transition).
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async (kept) => {
