@@ -71,6 +71,25 @@ test('the password is checked, refused and accepted', async ({ page, server }) =
   await expectConfigLine(page, /^token = [0-9a-f]{32}$/i);
 });
 
+test('the password field is not one that a browser offers to save or to fill for the next waiter', async ({
+  page,
+  server,
+}) => {
+  await openTerminal(page, server);
+  const password = page.getByLabel('Contraseña');
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveAttribute('autocomplete', 'off');
+  await expect(password).toHaveAttribute('inputmode', 'numeric');
+  await expect(password).toHaveCSS('-webkit-text-security', 'disc');
+  await expect(page.locator('input[type="password"]')).toHaveCount(0);
+  await expect(page.locator('form')).toHaveCount(0);
+
+  // Enter on the keyboard still logs in, as the button does.
+  await password.fill(USERS.admin[1]);
+  await password.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
+});
+
 test('the tables show their names, counts and colours, and the bottom bar the user', async ({
   page,
   server,
@@ -175,7 +194,7 @@ test('an address that cannot be read gives the toast and "Conectar" stays usable
   await expectConfigLine(page, new RegExp(`^urlServer = ${server.current.url}$`));
 });
 
-test('a broken config.ini leaves the address empty and connects to nothing, without a crash', async ({
+test('a broken config.ini is said on the start screen, which connects to nothing, without a crash', async ({
   page,
   server,
 }) => {
@@ -184,10 +203,32 @@ test('a broken config.ini leaves the address empty and connects to nothing, with
   await writeConfigIni(page, '\n[CONFIG]\n[CONFIG]\n');
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Mesavia' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'El archivo config.ini está dañado: la sección [CONFIG] está repetida (línea 3).',
+  );
   await expect(page.getByLabel('Servidor')).toHaveValue('');
   await page.waitForTimeout(500);
   await expect(page.getByRole('heading', { name: 'Mesavia' })).toBeVisible();
   await expect(toast(page)).toBeHidden();
+});
+
+test('an empty config.ini is as none: it is written anew, and a login is kept in it', async ({
+  page,
+  server,
+}) => {
+  await openTerminal(page, server);
+  await expect(page.getByRole('heading', { name: 'Ingreso de usuario' })).toBeVisible();
+  await writeConfigIni(page, '');
+  await page.reload();
+  await expect(page.getByRole('combobox', { name: 'Usuario' })).toHaveText('Administrador');
+  await expectConfigLine(page, new RegExp(`^urlServer = ${server.current.url}$`));
+
+  await page.getByLabel('Contraseña').fill(USERS.admin[1]);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
+  await expectConfigLine(page, /^token = [0-9a-f]{32}$/i);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
 });
 
 test("a second user's rights replace the first's", async ({ page, server }) => {

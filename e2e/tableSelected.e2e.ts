@@ -133,7 +133,7 @@ test('a new account takes the proposed alias; a used alias is refused', async ({
   await expect(button(page, 'Cobrar cuenta')).toHaveCount(0);
 });
 
-test('the account dialog checks its fields, and a discount of 12.5 shows as 13 %', async ({
+test('the account dialog checks its fields; a discount of 12.5 shows as 13 % and stays 12.5 when not touched', async ({
   page,
   server,
 }) => {
@@ -163,8 +163,14 @@ test('the account dialog checks its fields, and a discount of 12.5 shows as 13 %
   await expect(details(page)).toContainText('Personas: 6');
   expect(openAccounts(server, 2)[0]).toMatchObject({ persons: 6, discountPpm: 125000 });
 
+  // The dialog shows the discount as stored; changing only the persons keeps it exactly.
   await button(header(page), 'Modificar cuenta').click();
-  await expect(dialog(page).getByLabel('Descuento')).toHaveValue('13');
+  await expect(dialog(page).getByLabel('Descuento')).toHaveValue('12.5');
+  await dialog(page).getByLabel('Personas').fill('7');
+  await button(dialog(page), 'Guardar').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(details(page)).toContainText('Personas: 7');
+  expect(openAccounts(server, 2)[0]).toMatchObject({ persons: 7, discountPpm: 125000 });
 });
 
 test('a refused change leaves the account on screen as it was', async ({ page, server }) => {

@@ -1,5 +1,6 @@
 // config.ini: the reader and writer of the terminal's one file of its own.
 
+/** A document that cannot be read or changed so; its message says why, in words for the user. */
 export class IniError extends Error {}
 
 interface Section {
@@ -24,8 +25,8 @@ export class IniDocument {
   }
 
   addSection(name: string): void {
-    if (name.toLowerCase() === 'default') throw new IniError(`invalid section name: ${name}`);
-    if (this.find(name)) throw new IniError(`duplicate section: ${name}`);
+    if (name.toLowerCase() === 'default') throw new IniError(`la sección [${name}] no está permitida`);
+    if (this.find(name)) throw new IniError(`la sección [${name}] está repetida`);
     this.sections.push({ name, entries: new Map() });
   }
 
@@ -35,7 +36,7 @@ export class IniDocument {
 
   set(section: string, key: string, value: string): void {
     const s = this.find(section);
-    if (!s) throw new IniError(`no such section: ${section}`);
+    if (!s) throw new IniError(`falta la sección [${section}]`);
     s.entries.set(key, value);
   }
 
@@ -53,25 +54,34 @@ export class IniDocument {
     return text.split(/\r\n|\r|\n/);
   }
 
+  /**
+   * The document of a file's lines; an IniError for a malformed file, whose message names the line by
+   * its number (not by its text, which may hold the token).
+   */
   static parse(lines: string[]): IniDocument {
-    const joined: string[] = [];
-    for (const raw of lines) {
-      if (raw.trim() === '') continue;
+    const joined: { text: string; lineNo: number }[] = [];
+    lines.forEach((raw, index) => {
+      if (raw.trim() === '') return;
       const first = raw.trimStart()[0];
-      if (first === ';' || first === '#') continue;
+      if (first === ';' || first === '#') return;
       if (/^\s/.test(raw) && joined.length > 0) {
-        joined[joined.length - 1] += raw.trimStart();
+        joined[joined.length - 1].text += raw.trimStart();
       } else {
-        joined.push(/^\s/.test(raw) ? raw.trimStart() : raw);
+        joined.push({ text: /^\s/.test(raw) ? raw.trimStart() : raw, lineNo: index + 1 });
       }
-    }
+    });
     const doc = new IniDocument();
     let current: Map<string, string> = doc.defaults;
-    for (const line of joined) {
+    for (const { text: line, lineNo } of joined) {
       const header = /^\s*\[(.*\S.*)\]\s*$/.exec(line);
       if (header) {
         const name = header[1].trim();
-        doc.addSection(name);
+        try {
+          doc.addSection(name);
+        } catch (e) {
+          if (e instanceof IniError) throw new IniError(`${e.message} (línea ${lineNo})`);
+          throw e;
+        }
         current = doc.find(name)!.entries;
         continue;
       }
@@ -80,7 +90,7 @@ export class IniDocument {
         current.set(line.slice(0, eq).trim(), line.slice(eq + 1).trim());
         continue;
       }
-      throw new IniError(`malformed line: ${line}`);
+      throw new IniError(`la línea ${lineNo} no es ni una sección ni una clave`);
     }
     return doc;
   }

@@ -8,6 +8,7 @@ import { real } from './json_encoder';
 import { CONFIG, Main, TOKEN_PLACEHOLDER } from './Main';
 import { toasts } from './notifications';
 import {
+  isAnswerLost,
   MSG_NO_DB,
   MSG_NO_SERVER,
   MSG_NOT_AUTHORIZED,
@@ -212,4 +213,28 @@ describe('failures of the exchange', () => {
       }
     },
   );
+});
+
+describe('a lost answer told from a refusal', () => {
+  it.each<[string, () => void, boolean]>([
+    ['no answer within the limit', () => (handler = () => undefined), true],
+    ['an answer that is no JSON', () => (handler = json('<html>502</html>', 'text/html')), true],
+    ['an envelope that cannot be read', () => (handler = json({ isDb: 'true' })), true],
+    ['a server that is not there', () => (Main.uriServer = 'http://127.0.0.1:1/web-mesavia/src/db/'), true],
+    ['the database down', () => (handler = json({ isDb: false })), false],
+    ['a refused token', () => (handler = json({ isDb: true, isAuthorized: false })), false],
+    ['an address that cannot be read', () => (Main.uriServer = 'http://localhost:port/'), false],
+    ['a success', () => (handler = json(OK)), false],
+  ])('%s: lost %s', async (_name, arrange, isLost) => {
+    arrange();
+    const previous = setRequestTimeoutMs(200);
+    try {
+      const answer = await onExecutePost('accounts.php?fn=addItemAtAccount', { idAccount: 1 });
+      expect(isAnswerLost(answer)).toBe(isLost);
+      // Callers see the same answer either way.
+      if (!answer.isSuccess) expect(answer).toEqual({ isSuccess: false });
+    } finally {
+      setRequestTimeoutMs(previous);
+    }
+  });
 });

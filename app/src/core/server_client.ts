@@ -23,6 +23,26 @@ export const MSG_NOT_AUTHORIZED = 'Usuario no authorizado.';
 
 const FAILED = (): Answer => ({ isSuccess: false });
 
+/** The failed answers whose request may still have done its work on the server. */
+const lostAnswers = new WeakSet<Answer>();
+
+/** A failure after the request went out: what callers see is the same `{"isSuccess": false}`. */
+const LOST = (): Answer => {
+  const answer = FAILED();
+  lostAnswers.add(answer);
+  return answer;
+};
+
+/**
+ * Whether a failed answer leaves the outcome unknown: the request went out, but no answer came back in
+ * time, the connection broke, or what came back could not be read. The server may then have done the
+ * work. A refusal that the server answered (database down, token refused) and an address that could not
+ * be used are not lost: nothing was done.
+ */
+export function isAnswerLost(answer: Answer): boolean {
+  return lostAnswers.has(answer);
+}
+
 /** Latin-1: each byte is the code point of the same number. */
 function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
@@ -96,13 +116,13 @@ async function execute(method: HttpRequest['method'], path: string, body?: JsonV
     text = decodeBody(response.body, response.headers['content-type']);
   } catch {
     showToast(MSG_NO_SERVER);
-    return FAILED();
+    return LOST();
   }
   try {
     return _getCheckResponse(text);
   } catch {
     showToast(MSG_NO_SERVER);
-    return FAILED();
+    return LOST();
   }
 }
 

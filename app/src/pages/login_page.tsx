@@ -13,6 +13,7 @@ import {
 import LockIcon from '@mui/icons-material/Lock';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonIcon from '@mui/icons-material/Person';
+import type { ClipboardEvent } from 'react';
 import { User } from '../classes/user_class';
 import { BusyButton, CloseAppButton, Screen, useRedraw } from '../partials/ui';
 import { MSG_NO_USER, type _LoginPageState } from './login_state';
@@ -24,15 +25,12 @@ export function LoginPage({ state }: { state: _LoginPageState }) {
   return (
     <Screen title="Ingreso de usuario">
       <Box sx={{ pt: '40px', px: 2, display: 'flex', justifyContent: 'center' }}>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state._btnInputTap();
-          }}
-          sx={{ width: 300, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
+        {/*
+         * Not a login form that a browser recognises: on a shared tablet it must not offer to save one
+         * waiter's password or fill it in for the next. Browsers ignore autocomplete="off" on a password
+         * field, so the field is a text field whose characters are drawn as discs, in no <form>.
+         */}
+        <Box sx={{ width: 300, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <FormControl fullWidth error={state.userError !== null}>
             <InputLabel id="login-user-label" shrink>
               Usuario
@@ -72,13 +70,27 @@ export function LoginPage({ state }: { state: _LoginPageState }) {
           </FormControl>
           <TextField
             label="Contraseña"
-            type="password"
             value={state.password}
             onChange={(e) => state.setPassword(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              void state._btnInputTap();
+            }}
             error={state.passwordError !== null}
             helperText={state.passwordError ?? undefined}
+            sx={{ '& input': { WebkitTextSecurity: 'disc' } }}
             slotProps={{
-              htmlInput: { inputMode: 'numeric', autoComplete: 'current-password' },
+              htmlInput: {
+                inputMode: 'numeric',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                autoCapitalize: 'off',
+                spellCheck: false,
+                // What is hidden on screen is not handed out either.
+                onCopy: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
+                onCut: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

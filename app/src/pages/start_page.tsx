@@ -1,6 +1,6 @@
 // The start screen: the server's address and the connection.
 
-import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
+import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import LanguageIcon from '@mui/icons-material/Language';
 import LinkIcon from '@mui/icons-material/Link';
@@ -64,6 +64,11 @@ export function MainPage({ state }: { state: _MainState }) {
           />
           <CloseAppButton />
         </Box>
+        {state.configError && (
+          <Typography role="alert" sx={{ mt: '20px', width: 320, maxWidth: '100%', color: 'error.main' }}>
+            {state.configError}
+          </Typography>
+        )}
       </Box>
     </Screen>
   );

@@ -8,6 +8,7 @@ import { CONFIG, Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { _MainState } from './start_state';
 import { State } from '../core/state';
+import { memoryFile } from '../testing/test_server';
 
 let server: Server;
 let origin: string;
@@ -75,5 +76,77 @@ describe('connecting', () => {
     await state.btnConnectTap();
     expect(state.isBusy).toBe(false);
     expect(Main.config.get(CONFIG, 'urlServer')).toBe('http://old');
+  });
+});
+
+describe('loading config.ini', () => {
+  const PLACEHOLDER = '7391528460917253';
+  const STORED = '\n[CONFIG]\nurlServer = http://10.0.0.7:8080\ntoken = ' + 'T'.repeat(32) + '\n';
+  const LEFT = '\n[CONFIG]\nurlServer = http://10.0.0.9:8080\ntoken = ' + 'N'.repeat(32) + '\n';
+  const FIRST_RUN = [
+    '',
+    '[CONFIG]',
+    'urlServer = http://192.168.1.100:8080',
+    `token = ${PLACEHOLDER}`,
+    'deviceUuid = u-1',
+    'deviceMark = Acme',
+    'deviceModel = null',
+    '',
+  ].join('\n');
+
+  /** The start screen over `file`, with its connection counted instead of sent. */
+  async function load(file: ReturnType<typeof memoryFile>) {
+    Main.config = new IniDocument();
+    const state = new _MainState({
+      openConfigFile: () => Promise.resolve(file),
+      deviceIdentity: () => Promise.resolve({ uuid: 'u-1', mark: 'Acme', model: null }),
+    });
+    let connects = 0;
+    state.btnConnectTap = () => Promise.resolve(void connects++);
+    await state._onLoadConfigFile();
+    return { state, connects, token: Main.config.get(CONFIG, 'token') };
+  }
+
+  it.each([
+    ['no file', null],
+    ['an empty file', ''],
+    ['a file of blank lines', '\n  \r\n\t\n'],
+  ])('%s: the first-run document is written, and the terminal connects', async (_name, text) => {
+    const file = memoryFile(text);
+    const { state, connects, token } = await load(file);
+    expect(file.writes).toEqual([FIRST_RUN]);
+    expect([state.serverAddress, token, connects, state.configError]).toEqual([
+      'http://192.168.1.100:8080',
+      PLACEHOLDER,
+      1,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['missing', null, LEFT, 'http://10.0.0.9:8080', [LEFT]],
+    ['empty', '', LEFT, 'http://10.0.0.9:8080', [LEFT]],
+    ['whole', STORED, LEFT, 'http://10.0.0.7:8080', []],
+    ['missing, and the new one torn', null, LEFT.slice(0, -6), 'http://192.168.1.100:8080', [FIRST_RUN]],
+  ])(
+    'a new file left by an interrupted write, the file itself %s',
+    async (_name, text, leftover, address, writes) => {
+      const file = memoryFile(text, leftover);
+      const { state } = await load(file);
+      expect(state.serverAddress).toBe(address);
+      expect(file.writes).toEqual(writes);
+      expect(file.leftover).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a line that is neither', '\n[CONFIG]\nurlServer\n', 'la línea 3 no es ni una sección ni una clave'],
+    ['a section twice', '[CONFIG]\ntoken = a\n[CONFIG]\n', 'la sección [CONFIG] está repetida (línea 3)'],
+    ['no section CONFIG', '; solo un comentario\n[OTRA]\nk = v\n', 'falta la sección [CONFIG]'],
+  ])('a file with %s is said to be damaged; nothing is written or sent', async (_name, text, reason) => {
+    const file = memoryFile(text);
+    const { state, connects } = await load(file);
+    expect(state.configError).toBe(`El archivo config.ini está dañado: ${reason}.`);
+    expect([state.serverAddress, connects, file.writes]).toEqual(['', 0, []]);
   });
 });

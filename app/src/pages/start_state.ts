@@ -1,8 +1,8 @@
 // The start screen's state: loads config.ini (or makes it on a first run) and connects to the server.
 
-import { deviceIdentity, isNativeApp } from '../platform/device';
-import { appDataFile } from '../platform/files';
-import { IniDocument } from '../core/config_file';
+import { deviceIdentity, isNativeApp, type DeviceIdentity } from '../platform/device';
+import { appDataFile, type AppFile } from '../platform/files';
+import { IniDocument, IniError } from '../core/config_file';
 import { CONFIG, FUNCTIONS_PATH, Main, TOKEN_PLACEHOLDER } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { onExecuteGet, queryText } from '../core/server_client';
@@ -17,9 +17,60 @@ export function defaultServerAddress(): string {
   return location.origin;
 }
 
+export const CONFIG_FILE_NAME = 'config.ini';
+export const MSG_CONFIG_DAMAGED = 'El archivo config.ini está dañado';
+
+/** Where the start screen finds config.ini and the device's identity: the platform's, or a test's. */
+export interface StartSources {
+  openConfigFile(): Promise<AppFile>;
+  deviceIdentity(): Promise<DeviceIdentity>;
+}
+
+const PLATFORM_SOURCES: StartSources = {
+  openConfigFile: () => appDataFile(CONFIG_FILE_NAME),
+  deviceIdentity,
+};
+
+/** Whether `text` is a document as the writer writes it, complete: it ends its last line and has CONFIG. */
+function isWholeDocument(text: string): boolean {
+  if (!text.endsWith('\n')) return false;
+  try {
+    return IniDocument.parse(IniDocument.splitLines(text)).hasSection(CONFIG);
+  } catch (e) {
+    if (e instanceof IniError) return false;
+    throw e;
+  }
+}
+
+/**
+ * The text of config.ini, or null when there is none to speak of: no file, or one that is empty or holds
+ * only blanks (what a write torn before its first line leaves). A new file left beside it by a write that
+ * did not end takes its place when the file itself is missing or empty and the new one is complete (the
+ * write got as far as removing the old file); otherwise it is dropped.
+ */
+export async function readConfigText(file: AppFile): Promise<string | null> {
+  const text = (await file.exists()) ? await file.readText() : null;
+  const isNone = text === null || text.trim() === '';
+  const leftover = await file.readLeftover();
+  if (leftover !== null) {
+    if (isNone && isWholeDocument(leftover)) {
+      await file.writeText(leftover);
+      return leftover;
+    }
+    await file.discardLeftover();
+  }
+  return isNone ? null : text;
+}
+
 export class _MainState extends State {
   serverAddress = '';
   isBusy = false;
+  /** Why config.ini could not be used, for the screen to say; null while it could. */
+  configError: string | null = null;
+
+  constructor(private readonly sources: StartSources = PLATFORM_SOURCES) {
+    super();
+  }
 
   override initState(): void {
     void this._onLoadConfigFile();
@@ -31,22 +82,30 @@ export class _MainState extends State {
 
   async _onLoadConfigFile(): Promise<void> {
     try {
-      const file = await appDataFile('config.ini');
+      const file = await this.sources.openConfigFile();
       Main.iniFile = file;
-      if (await file.exists()) {
-        Main.config = IniDocument.parse(IniDocument.splitLines(await file.readText()));
+      const text = await readConfigText(file);
+      if (text !== null) {
+        const config = IniDocument.parse(IniDocument.splitLines(text));
+        // Without its section nothing could be kept: the token of a login would be lost each time.
+        if (!config.hasSection(CONFIG)) throw new IniError(`falta la sección [${CONFIG}]`);
+        Main.config = config;
       } else {
+        Main.config = new IniDocument();
         Main.config.addSection(CONFIG);
         Main.config.set(CONFIG, 'urlServer', defaultServerAddress());
         Main.config.set(CONFIG, 'token', TOKEN_PLACEHOLDER);
-        const device = await deviceIdentity();
+        const device = await this.sources.deviceIdentity();
         Main.config.set(CONFIG, 'deviceUuid', device.uuid ?? 'null');
         Main.config.set(CONFIG, 'deviceMark', device.mark ?? 'null');
         Main.config.set(CONFIG, 'deviceModel', device.model ?? 'null');
         await file.writeText(Main.config.toString());
       }
-    } catch {
-      // A file that cannot be read, made or understood: the field stays empty and nothing connects.
+    } catch (e) {
+      // A file that cannot be read or made: the field stays empty and nothing connects. One that cannot
+      // be understood is said on the screen, so that someone can mend or remove it.
+      if (e instanceof IniError)
+        this.setState(() => (this.configError = `${MSG_CONFIG_DAMAGED}: ${e.message}.`));
       return;
     }
     this.setState(() => (this.serverAddress = Main.config.get(CONFIG, 'urlServer') ?? ''));

@@ -16,7 +16,9 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { animate, LazyMotion, m, useMotionValue, type PanInfo } from 'motion/react';
 import { Account, AccountLite } from '../classes/account_class';
 import { AccountItem } from '../classes/accountItem_class';
-import { CircleButton, HeaderDropDown, Screen, useRedraw } from '../partials/ui';
+import { CircleButton, HeaderDropDown, Screen, useRedraw, useTooltipPress } from '../partials/ui';
+import { PAYMENT_DIALOG_TITLE } from '../partials/tableSelected_paymentDialog_state';
+import { PRINT_DIALOG_TITLE } from '../partials/tableSelected_printAccountDialog_state';
 import { aliasText, discountPercentText, moneyText, qtyText, valueText } from '../core/texts';
 import type { _TableSelectedPageState } from './tableSelected_state';
 import { PALETTE } from '../core/palette';
@@ -55,16 +57,7 @@ export const TableSelectedPage = memo(function TableSelectedPage({
       onBack={() => state._btnBackTap()}
       floating={
         hasAccounts && state.isAccountShown ? (
-          <Tooltip title="Agregar productos a la cuenta">
-            <Fab
-              color="primary"
-              aria-label="Agregar productos a la cuenta"
-              onClick={() => state._btnAddArticlesTap()}
-              sx={{ position: 'fixed', right: 16, bottom: 30 + 16 }}
-            >
-              <AddIcon />
-            </Fab>
-          </Tooltip>
+          <AddArticlesButton onClick={() => state._btnAddArticlesTap()} />
         ) : null
       }
     >
@@ -75,6 +68,20 @@ export const TableSelectedPage = memo(function TableSelectedPage({
     </Screen>
   );
 });
+
+const ADD_ARTICLES = 'Agregar productos a la cuenta';
+
+/** The floating plus button; the screen places it, above any snack bar. */
+function AddArticlesButton({ onClick }: { onClick: () => void }) {
+  const press = useTooltipPress(onClick);
+  return (
+    <Tooltip title={ADD_ARTICLES} {...press.tooltip}>
+      <Fab color="primary" aria-label={ADD_ARTICLES} {...press.button}>
+        <AddIcon />
+      </Fab>
+    </Tooltip>
+  );
+}
 
 function HeaderTile({ state }: { state: _TableSelectedPageState }) {
   const accounts = AccountLite.accountsLiteOpenList;
@@ -233,7 +240,7 @@ function DetailsCard({ state, account }: { state: _TableSelectedPageState; accou
         <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
           {state.isShowBtnCollect && (
             <CircleButton
-              tooltip="Cobrar cuenta"
+              tooltip={PAYMENT_DIALOG_TITLE}
               icon={<AttachMoneyIcon />}
               background={PALETTE.actionCollect}
               onClick={() => state._btnCollectTap()}
@@ -246,7 +253,7 @@ function DetailsCard({ state, account }: { state: _TableSelectedPageState; accou
             onClick={() => state._btnDivideAccountTap()}
           />
           <CircleButton
-            tooltip="Imprimir cuenta"
+            tooltip={PRINT_DIALOG_TITLE}
             icon={<PrintIcon />}
             background={PALETTE.actionPrint}
             onClick={() => state._btnPrintAccountTap()}

@@ -2,6 +2,9 @@ import { Box } from '@mui/material';
 import { Main } from '../core/Main';
 import { PALETTE } from '../core/palette';
 
+/** The height of the bottom bar; snack bars show just above it. */
+export const BOTTOM_BAR_HEIGHT = 30;
+
 /** The strip at the foot of every working screen: who is logged in. */
 export function BottomNavigatorBarGlobal() {
   return (
@@ -9,7 +12,7 @@ export function BottomNavigatorBarGlobal() {
       component="footer"
       data-testid="bottom-bar"
       sx={{
-        height: 30,
+        height: BOTTOM_BAR_HEIGHT,
         flexShrink: 0,
         bgcolor: PALETTE.bottomBar,
         color: PALETTE.textOnColour,

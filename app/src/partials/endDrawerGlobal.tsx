@@ -9,6 +9,8 @@ import { exitApp } from '../platform/exit';
 import { PALETTE } from '../core/palette';
 
 const wide = { width: 200 };
+/** The gaps between the close button and the logo, and above "Cerrar app". */
+const GAP = '20px';
 
 export function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
   return (
@@ -27,7 +29,6 @@ export function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: 1.5,
         }}
       >
         <IconButton
@@ -42,12 +43,17 @@ export function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
         >
           <CloseIcon />
         </IconButton>
-        <Box sx={{ height: 20 }} />
-        <img src="images/logo_text_white_192px.png" alt="Mesavia" width={192} />
+        <Box
+          component="img"
+          src="images/logo_text_white_192px.png"
+          alt="Mesavia"
+          width={192}
+          sx={{ display: 'block', mt: GAP }}
+        />
         <Button
           variant="contained"
           startIcon={<ListAltIcon />}
-          sx={wide}
+          sx={{ ...wide, mt: 1.5 }}
           onClick={() => state._btnAccountsTap()}
         >
           Cuentas
@@ -55,7 +61,7 @@ export function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
         <Button
           variant="contained"
           startIcon={<LogoutIcon />}
-          sx={wide}
+          sx={{ ...wide, mt: 1.5 }}
           onClick={() => state._btnCloseSessionTap()}
         >
           Cerrar sesión
@@ -66,7 +72,7 @@ export function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
           onClick={exitApp}
           sx={{
             ...wide,
-            mt: '20px',
+            mt: GAP,
             bgcolor: PALETTE.drawerExit,
             color: PALETTE.text,
             '&:hover': { bgcolor: PALETTE.drawerExit },

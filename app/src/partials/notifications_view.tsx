@@ -1,9 +1,34 @@
 // Where toasts and snack bars are drawn.
 
 import { Box } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { snackBars, toasts } from '../core/notifications';
 import { PALETTE } from '../core/palette';
+import { BOTTOM_BAR_HEIGHT } from './bottomNavigatorBarGlobal';
+
+/*
+ * The height of the snack bar on screen (0 while none shows), as it was drawn: its text may take more
+ * than one line on a phone. Screens keep that much room free at their foot, so that the bar covers
+ * none of their content or floating button.
+ */
+let barHeight = 0;
+const barListeners = new Set<() => void>();
+
+function setBarHeight(height: number): void {
+  if (height === barHeight) return;
+  barHeight = height;
+  for (const listener of barListeners) listener();
+}
+
+function subscribeBarHeight(listener: () => void): () => void {
+  barListeners.add(listener);
+  return () => barListeners.delete(listener);
+}
+
+/** The room the snack bar on screen takes above the bottom bar's place, 0 while none shows. */
+export function useSnackBarHeight(): number {
+  return useSyncExternalStore(subscribeBarHeight, () => barHeight);
+}
 
 export function ToastHost() {
   const toast = useSyncExternalStore(toasts.subscribe, toasts.snapshot);
@@ -45,18 +70,32 @@ export function ToastHost() {
 
 export function SnackBarHost() {
   const bar = useSyncExternalStore(snackBars.subscribe, snackBars.snapshot);
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!bar || !element) {
+      setBarHeight(0);
+      return;
+    }
+    const measure = () => setBarHeight(element.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [bar]);
   if (!bar) return null;
   // Full width at the foot of the screen, just above the bottom bar of the working screens.
   return (
     <Box
       key={bar.id}
+      ref={ref}
       role="alert"
       data-testid="snack-bar"
       sx={{
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: 30,
+        bottom: BOTTOM_BAR_HEIGHT,
         zIndex: 1900,
         bgcolor: bar.background,
         color: PALETTE.textOnColour,

@@ -4,6 +4,7 @@ import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
+import { MSG_NO_DB, MSG_NO_SERVER } from '../core/server_client';
 import {
   clearNavigator,
   clearNotices,
@@ -15,13 +16,16 @@ import {
 } from '../testing/test_server';
 import {
   MSG_ALIAS_EXISTS,
+  MSG_ALIAS_TOO_LONG,
   MSG_BAD_DISCOUNT,
   MSG_BAD_PERSONS,
   MSG_EMPTY_ALIAS,
   MSG_EMPTY_DISCOUNT,
   MSG_EMPTY_PERSONS,
   MSG_EMPTY_SERVICE,
+  MSG_NOT_ADDED,
   MSG_SAVE_REFUSED,
+  MSG_TOO_MANY_PERSONS,
   _AddEditAccountDialogState,
 } from './tableSelected_addEditAccountDialog_state';
 
@@ -87,6 +91,7 @@ beforeEach(() => {
   Account.accountOpenSelected = selectedAccount();
   server
     .on('getIsExistsAliasOnTableOpen', { isExistsAlias: false })
+    .on('getAccountsLiteOpenOfTable', { accountsLite: [{ id: 7, aliasName: 'Ventana' }] })
     .on('addAccount', { idAccount: 12 })
     .on('editAccount', { idAccount: 7 });
 });
@@ -102,7 +107,7 @@ describe('the form', () => {
       'Modificando cuenta',
       '',
       '4',
-      '13',
+      '12.5',
     ]);
     expect(state.serviceSelected).toBe(Service.servicesList[1]);
     expect(open(true, newAccount()).state.title).toBe('Nueva cuenta');
@@ -124,6 +129,10 @@ describe('the form', () => {
     { alias: 'A', persons: '2', discount: '100.5', errors: [null, null, MSG_BAD_DISCOUNT] },
     { alias: 'A', persons: '2', discount: '10,5', errors: [null, null, MSG_BAD_DISCOUNT] },
     { alias: 'A', persons: '2', discount: 'abc', errors: [null, null, MSG_BAD_DISCOUNT] },
+    // What the server refuses is said under the field before anything is sent.
+    { alias: '   ', persons: '2', discount: '0', errors: [MSG_EMPTY_ALIAS, null, null] },
+    { alias: 'x'.repeat(61), persons: '2', discount: '0', errors: [MSG_ALIAS_TOO_LONG, null, null] },
+    { alias: 'A', persons: '1000', discount: '0', errors: [null, MSG_TOO_MANY_PERSONS, null] },
   ])(
     'alias "$alias", persons "$persons", discount "$discount": messages $errors, nothing sent',
     async (c) => {
@@ -139,7 +148,7 @@ describe('the form', () => {
 
   it.each([
     ['1', '0', '0.0'],
-    ['100', '100', '1.0'],
+    ['999', '100', '1.0'],
     [' 3 ', '12.5', '0.125'],
     ['12', '10', '0.1'],
   ])(
@@ -230,7 +239,11 @@ describe('saving', () => {
     await state._btnSaveTap();
     held.open();
     await first;
-    expect(server.calls()).toEqual(['getIsExistsAliasOnTableOpen', 'addAccount']);
+    expect(server.calls()).toEqual([
+      'getIsExistsAliasOnTableOpen',
+      'getAccountsLiteOpenOfTable',
+      'addAccount',
+    ]);
   });
 });
 
@@ -300,5 +313,117 @@ describe('an answer after the dialog was dismissed', () => {
     expect(Main.idAccountOpenSelected).toBe(15);
     expect(reloads).toBe(1);
     expect(redraws).toBe(drawn);
+  });
+});
+
+describe('a discount the waiter does not touch', () => {
+  it.each([
+    [0.125, '12.5'],
+    [0.1, '10'],
+    [0.07, '7'],
+    [0.123457, '12.3457'],
+    [0, '0'],
+    [1 / 3, '33.333333333'],
+  ])('%d shows as %j and is saved exactly as it was', async (discount, text) => {
+    const { state } = open(false, new Account({ ...selectedAccount(), discount }));
+    expect(state.discountText).toBe(text);
+    state.setPersonsText('6');
+    await state._btnSaveTap();
+    const body = JSON.parse(server.last('editAccount')!.body) as { persons: number; discount: number };
+    expect(body).toMatchObject({ persons: 6, discount });
+  });
+
+  it('a discount typed anew is read from the field', async () => {
+    const { state } = open(false, new Account({ ...selectedAccount(), discount: 0.125 }));
+    state.setDiscountText('13');
+    await state._btnSaveTap();
+    expect(server.last('editAccount')!.body).toContain('"discount":0.13}');
+  });
+});
+
+describe('a new account whose answer is lost', () => {
+  /** The table's open accounts on the server; an addition adds its account before answering. */
+  let accounts: { id: number; aliasName: string }[];
+  /** An answer that arrives but cannot be read: the server may have done the work. */
+  const UNREADABLE = '<html>502</html>';
+
+  function addition(isAdded: boolean, reply: unknown) {
+    server.on('addAccount', (r) => {
+      const body = JSON.parse(r.body) as { aliasName: string };
+      if (isAdded) accounts.push({ id: 20 + accounts.length, aliasName: body.aliasName });
+      return reply;
+    });
+  }
+
+  beforeEach(() => {
+    accounts = [{ id: 7, aliasName: 'Ventana' }];
+    server.on('getAccountsLiteOpenOfTable', () => ({ accountsLite: accounts }));
+  });
+
+  it('is read back: an account with the alias sent is the success it was', async () => {
+    addition(true, UNREADABLE);
+    const { state, result } = open(true, newAccount());
+    state.setAliasText(' cuenta 3 ');
+    await state._btnSaveTap();
+    expect(server.calls()).toEqual([
+      'getIsExistsAliasOnTableOpen',
+      'getAccountsLiteOpenOfTable',
+      'addAccount',
+      'getAccountsLiteOpenOfTable',
+    ]);
+    expect(Main.idAccountOpenSelected).toBe(21);
+    expect(reloads).toBe(1);
+    expect(await result).toBe(true);
+    expect(toastTexts()).toEqual([MSG_NO_SERVER]);
+  });
+
+  it('is said to be missing when it is not there; the retry finds the late one and adds nothing', async () => {
+    addition(false, UNREADABLE);
+    const { state, result } = open(true, newAccount());
+    await state._btnSaveTap();
+    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NOT_ADDED]);
+    expect(navigator.isOpen(state)).toBe(true);
+    expect(reloads).toBe(0);
+
+    accounts.push({ id: 30, aliasName: 'Cuenta 3' });
+    await state._btnSaveTap();
+    expect(server.requests('addAccount')).toHaveLength(1);
+    expect(Main.idAccountOpenSelected).toBe(30);
+    expect(await result).toBe(true);
+  });
+
+  it('is sent again, once, when it is still missing at the retry', async () => {
+    addition(false, UNREADABLE);
+    const { state } = open(true, newAccount());
+    await state._btnSaveTap();
+    addition(true, { idAccount: 31 });
+    await state._btnSaveTap();
+    expect(server.requests('addAccount')).toHaveLength(2);
+    expect(accounts.map((a) => a.aliasName)).toEqual(['Ventana', 'Cuenta 3']);
+    expect(Main.idAccountOpenSelected).toBe(31);
+  });
+
+  it.each([
+    ['the database is down', DB_DOWN, [MSG_NO_DB, MSG_SAVE_REFUSED]],
+    ['the account is refused', { idAccount: -1 }, [MSG_SAVE_REFUSED]],
+  ])('%s: nothing is read back', async (_name, reply, shown) => {
+    addition(false, reply);
+    const { state } = open(true, newAccount());
+    await state._btnSaveTap();
+    expect(server.calls()).toEqual([
+      'getIsExistsAliasOnTableOpen',
+      'getAccountsLiteOpenOfTable',
+      'addAccount',
+    ]);
+    expect(toastTexts()).toEqual(shown);
+  });
+
+  it('is not sent when the table accounts cannot be read first', async () => {
+    server.on('getAccountsLiteOpenOfTable', DB_DOWN);
+    const { state } = open(true, newAccount());
+    await state._btnSaveTap();
+    expect(server.requests('addAccount')).toEqual([]);
+    expect(toastTexts()).toEqual([MSG_NO_DB, MSG_SAVE_REFUSED]);
+    expect(navigator.isOpen(state)).toBe(true);
   });
 });

@@ -2,33 +2,49 @@
 // The form works on a copy of the record it is given, so the account on the table screen changes only
 // through the reload that follows a save the server accepted.
 
-import type { Account } from '../classes/account_class';
+import { AccountLite, type Account } from '../classes/account_class';
+import { tryDecodeList } from '../classes/json_fields';
 import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
 import { DialogState } from '../core/dialog';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { showToast } from '../core/notifications';
-import { onExecuteGet, onExecutePost, onExecutePut, queryText } from '../core/server_client';
-import { discountPercentText } from '../core/texts';
+import {
+  isAnswerLost,
+  MSG_NO_SERVER,
+  onExecuteGet,
+  onExecutePost,
+  onExecutePut,
+  queryText,
+  type Answer,
+} from '../core/server_client';
 import { parseDecimal } from '../core/format';
 
 export const MSG_EMPTY_ALIAS = 'Apodo vacío';
+export const MSG_ALIAS_TOO_LONG = 'Apodo demasiado largo (máximo 60 caracteres)';
 export const MSG_EMPTY_PERSONS = 'Personas vacío';
 export const MSG_BAD_PERSONS = 'Personas no válido';
+export const MSG_TOO_MANY_PERSONS = 'Máximo 999 personas';
 export const MSG_EMPTY_DISCOUNT = 'Descuento vacío';
 export const MSG_BAD_DISCOUNT = 'Descuento no válido';
 export const MSG_EMPTY_SERVICE = 'Servicio vacío';
 export const MSG_ALIAS_EXISTS = 'El apodo ya existe en la misma mesa.';
 export const MSG_SAVE_REFUSED = 'Ocurrió un error al guardar.';
+export const MSG_NOT_ADDED = 'No se agregó la cuenta. Inténtalo de nuevo.';
 
-/** "Personas": a whole number of at least 1, in digits. */
+/** What the server accepts: the alias without its surrounding blanks, and the number of persons. */
+export const ALIAS_MAX_LENGTH = 60;
+export const PERSONS_MAX = 999;
+
+/** "Personas": a whole number from 1 to `PERSONS_MAX`, in digits. */
 export function validatePersons(text: string): string | null {
   if (text === '') return MSG_EMPTY_PERSONS;
   const trimmed = text.trim();
   if (!/^\d+$/.test(trimmed)) return MSG_BAD_PERSONS;
   const persons = Number(trimmed);
-  return Number.isSafeInteger(persons) && persons >= 1 ? null : MSG_BAD_PERSONS;
+  if (!Number.isSafeInteger(persons) || persons < 1) return MSG_BAD_PERSONS;
+  return persons > PERSONS_MAX ? MSG_TOO_MANY_PERSONS : null;
 }
 
 /** "Descuento": a percentage from 0 to 100, a point as decimal separator. */
@@ -38,9 +54,54 @@ export function validateDiscount(text: string): string | null {
   return percent !== null && percent >= 0 && percent <= 100 ? null : MSG_BAD_DISCOUNT;
 }
 
+/** "Apodo": the server keeps it without the blanks around it, and refuses it empty or too long. */
 export function validateAlias(text: string): string | null {
-  return text === '' ? MSG_EMPTY_ALIAS : null;
+  const alias = text.normalize('NFC').trim();
+  if (alias === '') return MSG_EMPTY_ALIAS;
+  return alias.length > ALIAS_MAX_LENGTH ? MSG_ALIAS_TOO_LONG : null;
 }
+
+/** Aliases as the server compares them: without surrounding blanks, runs of blanks as one, any case. */
+export function aliasKey(alias: string): string {
+  return alias.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es');
+}
+
+/**
+ * The discount as the field shows it: the percentage in its shortest form that reads back as the very
+ * same fraction (0.125 → "12.5", 0.1 → "10"), so that a discount the waiter leaves alone is saved as it
+ * was. Where no short text does, the percentage to nine decimals; the form then keeps the stored value
+ * as long as the field is not edited.
+ */
+export function exactDiscountText(discount: number | null): string {
+  if (discount === null || !Number.isFinite(discount)) return '';
+  const percent = discount * 100;
+  for (let digits = 0; digits <= 9; digits++) {
+    const text = String(Number(percent.toFixed(digits)));
+    if (Number(text) / 100 === discount) return text;
+  }
+  return String(Number(percent.toFixed(9)));
+}
+
+/**
+ * A new account whose answer was lost (time-out, broken connection): the alias it was sent with, and
+ * the ids of the table's open accounts just before it went out.
+ */
+export interface LostAccount {
+  aliasName: string;
+  idsBefore: ReadonlySet<number>;
+}
+
+/** The id of the account that `lost` made, among the table's open accounts; null when none is. */
+export function idOfLostAccount(accounts: AccountLite[], lost: LostAccount): number | null {
+  const key = aliasKey(lost.aliasName);
+  const made = accounts.find(
+    (a) => a.id !== null && !lost.idsBefore.has(a.id) && aliasKey(a.aliasName ?? '') === key,
+  );
+  return made?.id ?? null;
+}
+
+/** What reading the table's accounts back tells: the new account's id, that it is missing, or nothing. */
+type ReadBack = number | 'missing' | 'unknown';
 
 function descriptionText(service: Service | null): string | null {
   const d = service?.description;
@@ -65,6 +126,10 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
   discountError: string | null = null;
   serviceError: string | null = null;
   isSaving = false;
+  /** The discount as it stood, kept while the field still shows its first text. */
+  private readonly discountShown: { text: string; discount: number | null };
+  /** The last new account, when its answer was lost and it was not found: asked about before a new one. */
+  private lostAccount: LostAccount | null = null;
 
   constructor(
     readonly isNew: boolean,
@@ -75,7 +140,8 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
     this.account = account.copy();
     this.aliasText = this.account.aliasName ?? '';
     this.personsText = this.account.persons === null ? '' : String(this.account.persons);
-    this.discountText = discountPercentText(this.account.discount);
+    this.discountText = exactDiscountText(this.account.discount);
+    this.discountShown = { text: this.discountText, discount: this.account.discount };
     const listed = Service.servicesList.find((s) => descriptionText(s) === this.account.service);
     if (listed !== undefined) {
       this.serviceOptions = Service.servicesList;
@@ -131,7 +197,11 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
     this.account.aliasName = this.aliasText;
     this.account.service = descriptionText(this.serviceSelected);
     this.account.persons = Number(this.personsText.trim());
-    this.account.discount = (parseDecimal(this.discountText) ?? 0) / 100;
+    // A discount the waiter did not touch is saved exactly as it was.
+    this.account.discount =
+      this.discountText === this.discountShown.text
+        ? this.discountShown.discount
+        : (parseDecimal(this.discountText) ?? 0) / 100;
   }
 
   /*
@@ -146,18 +216,26 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
       this.setState();
       if (!isValid) return;
       this._save();
-      if (!(await this._isAliasFree())) return;
-      const idAccount = await this._onSaveAccount();
-      if (idAccount !== null) {
-        Main.idAccountOpenSelected = idAccount;
-        void this.onReloadAccounts();
-        this.close(true);
-      } else {
-        showToast(MSG_SAVE_REFUSED);
+      const lost = this.lostAccount;
+      if (lost !== null) {
+        const found = await this._findAccount(lost);
+        if (found === 'unknown') return;
+        this.lostAccount = null;
+        if (found !== 'missing') return this._onSaved(found);
       }
+      if (!(await this._isAliasFree())) return;
+      const saved = await this._onSaveAccount();
+      if (typeof saved === 'number') this._onSaved(saved);
+      else if (saved === 'refused') showToast(MSG_SAVE_REFUSED);
     } finally {
       this.setState(() => (this.isSaving = false));
     }
+  }
+
+  private _onSaved(idAccount: number): void {
+    Main.idAccountOpenSelected = idAccount;
+    void this.onReloadAccounts();
+    this.close(true);
   }
 
   private async _isAliasFree(): Promise<boolean> {
@@ -174,32 +252,80 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
     return true;
   }
 
-  /** Sends the account; the saved account's id, or null when it was not saved. */
-  private async _onSaveAccount(): Promise<number | null> {
+  /**
+   * Sends the account: the saved account's id; `refused` when it was not saved; `told` when the waiter
+   * has been told already what became of it.
+   *
+   * The protocol has no way to send a new account twice safely, so one whose answer is lost is read back
+   * before the waiter may repeat it: the table's open accounts are taken just before sending and compared
+   * with those it holds afterwards. A new account with the alias sent is the success it was. When there
+   * is none the waiter is told, and the next save asks again first, for an account that landed late.
+   */
+  private async _onSaveAccount(): Promise<number | 'refused' | 'told'> {
     const { account } = this;
     const discount = real(account.discount ?? 0);
-    const answer = this.isNew
-      ? await onExecutePost('accounts.php?fn=addAccount', {
-          id: account.id,
-          idTable: TTable.tableSelected?.id ?? null,
-          idClient: account.idClient,
-          aliasName: account.aliasName,
-          service: account.service,
-          persons: account.persons,
-          discount,
-          idUser: account.idUser,
-          idStation: null,
-          idDevice: Main.idDevice,
-        })
-      : await onExecutePut('accounts.php?fn=editAccount', {
+    if (!this.isNew) {
+      return idAccountOf(
+        await onExecutePut('accounts.php?fn=editAccount', {
           id: account.id,
           idClient: account.idClient,
           aliasName: account.aliasName,
           service: account.service,
           persons: account.persons,
           discount,
-        });
-    const id = answer.idAccount;
-    return answer.isSuccess && typeof id === 'number' && Number.isInteger(id) && id > -1 ? id : null;
+        }),
+      );
+    }
+    const before = await this._onLoadAccounts();
+    if (before === null) return 'refused';
+    const answer = await onExecutePost('accounts.php?fn=addAccount', {
+      id: account.id,
+      idTable: TTable.tableSelected?.id ?? null,
+      idClient: account.idClient,
+      aliasName: account.aliasName,
+      service: account.service,
+      persons: account.persons,
+      discount,
+      idUser: account.idUser,
+      idStation: null,
+      idDevice: Main.idDevice,
+    });
+    if (answer.isSuccess || !isAnswerLost(answer)) return idAccountOf(answer);
+    const lost: LostAccount = {
+      aliasName: account.aliasName ?? '',
+      idsBefore: new Set(before.flatMap((a) => (a.id === null ? [] : [a.id]))),
+    };
+    this.lostAccount = lost;
+    const found = await this._findAccount(lost);
+    if (found === 'unknown') return 'told';
+    if (found === 'missing') {
+      showToast(MSG_NOT_ADDED);
+      return 'told';
+    }
+    this.lostAccount = null;
+    return found;
   }
+
+  private async _findAccount(lost: LostAccount): Promise<ReadBack> {
+    const accounts = await this._onLoadAccounts();
+    if (accounts === null) return 'unknown';
+    return idOfLostAccount(accounts, lost) ?? 'missing';
+  }
+
+  /** The table's open accounts as the server holds them now; null when they could not be read. */
+  private async _onLoadAccounts(): Promise<AccountLite[] | null> {
+    const answer = await onExecuteGet(
+      `accounts.php?fn=getAccountsLiteOpenOfTable&idTable=${TTable.tableSelected?.id ?? ''}`,
+    );
+    if (!answer.isSuccess) return null;
+    const accounts = tryDecodeList(answer.accountsLite, AccountLite.fromJson);
+    if (accounts === null) showToast(MSG_NO_SERVER);
+    return accounts;
+  }
+}
+
+/** The saved account's id from a save's answer; `refused` without one greater than −1. */
+function idAccountOf(answer: Answer): number | 'refused' {
+  const id = answer.idAccount;
+  return answer.isSuccess && typeof id === 'number' && Number.isInteger(id) && id > -1 ? id : 'refused';
 }

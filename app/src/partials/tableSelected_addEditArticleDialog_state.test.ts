@@ -1,13 +1,14 @@
 // The item dialog's rules and requests, against a real local HTTP server.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccountItem } from '../classes/accountItem_class';
 import { Article } from '../classes/article_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { SNACK_BAR_DURATION_MS, SNACK_GREEN, snackBars, toasts } from '../core/notifications';
-import { MSG_NO_DB } from '../core/server_client';
+import { MSG_NO_DB, MSG_NO_SERVER, setRequestTimeoutMs } from '../core/server_client';
 import { State } from '../core/state';
-import { OK, TestServer, until } from '../testing/test_server';
+import { clearNotices, OK, TestServer, toastTexts, until } from '../testing/test_server';
 import {
   _AddEditArticleDialogState,
   EDITED_BAR_GREEN,
@@ -19,8 +20,11 @@ import {
   MSG_EDIT_REFUSED,
   MSG_EDITED,
   MSG_NO_DECREASE,
+  MSG_NOT_ADDED,
   exactPriceText,
   exactQtyText,
+  isLineOf,
+  type LostAddition,
   validatePrice,
   validateQty,
 } from './tableSelected_addEditArticleDialog_state';
@@ -60,8 +64,12 @@ const itemArticle = (init: Partial<Article> = {}) =>
 beforeAll(() => server.start());
 afterAll(() => server.close());
 
+/** The requests other than the reads of the account's items that go with every addition. */
+const writes = () => server.seen.filter((s) => s.fn !== 'getItemsOfAccount');
+
 beforeEach(() => {
   server.reset();
+  server.on('getItemsOfAccount', { items: [] });
   grant();
   Main.idAccountOpenSelected = 7;
   navigator.closeAll();
@@ -175,7 +183,7 @@ describe('Aceptar', () => {
     const article = isNew ? menuArticle(init) : itemArticle(init);
     await openDialog(isNew, article, () => {})._btnAcceptTap();
     expect([article.qty, article.price]).toEqual([init.qty, init.price]);
-    expect(server.seen.map((s) => s.body)).toEqual([body]);
+    expect(writes().map((s) => s.body)).toEqual([body]);
   });
 
   it.each<[string, boolean, Right[], [string, string], string, string, string]>([
@@ -205,9 +213,9 @@ describe('Aceptar', () => {
     dialog.setQtyText(qty);
     dialog.setPriceText(price);
     await dialog._btnAcceptTap();
-    expect(server.seen).toMatchObject([{ method, path, body }]);
-    expect(server.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(server.seen[0].headers.authorization).toBe('T'.repeat(32));
+    expect(writes()).toMatchObject([{ method, path, body }]);
+    expect(writes()[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(writes()[0].headers.authorization).toBe('T'.repeat(32));
   });
 
   it('lets the next dialog for the same menu record start from, and compare with, what was added', async () => {
@@ -221,7 +229,7 @@ describe('Aceptar', () => {
     second.setQtyText('2');
     await second._btnAcceptTap();
     expect(second.qtyError).toBe(MSG_NO_DECREASE);
-    expect(server.seen).toHaveLength(1);
+    expect(writes()).toHaveLength(1);
   });
 });
 
@@ -313,12 +321,12 @@ describe('answers', () => {
     const first = dialog._btnAcceptTap();
     expect(dialog.isSaving).toBe(true);
     await dialog._btnAcceptTap();
-    await until(() => server.seen.length === 1);
+    await until(() => writes().length === 1);
     dialog._btnCancelTap();
     expect(navigator.isOpen(dialog)).toBe(false);
     release({ ...OK, idItem: 41 });
     await first;
-    expect(server.seen).toHaveLength(1);
+    expect(writes()).toHaveLength(1);
   });
 });
 
@@ -328,7 +336,7 @@ describe('an answer after the dialog was dismissed', () => {
     openScreen();
     const dialog = openDialog(true, menuArticle());
     const accepting = dialog._btnAcceptTap();
-    await until(() => server.seen.length === 1);
+    await until(() => writes().length === 1);
     dialog._btnCancelTap();
     const next = openDialog(true, menuArticle({ id: 13 }));
     release({ ...OK, idItem: 41 });
@@ -341,7 +349,7 @@ describe('an answer after the dialog was dismissed', () => {
     const release = server.hold('addItemAtAccount');
     const dialog = openDialog(true, menuArticle());
     const accepting = dialog._btnAcceptTap();
-    await until(() => server.seen.length === 1);
+    await until(() => writes().length === 1);
     dialog._btnCancelTap();
     release({ ...OK, idItem: -1 });
     await accepting;
@@ -357,12 +365,160 @@ describe('an answer after the dialog was dismissed', () => {
     let reloads = 0;
     const dialog = openDialog(false, itemArticle(), () => reloads++);
     const accepting = dialog._btnAcceptTap();
-    await until(() => server.seen.length === 1);
+    await until(() => writes().length === 1);
     dialog._btnCancelTap();
     if (isScreenGone) navigator.closeState(screen);
     release({ ...OK, isUpdated: true });
     await accepting;
     expect(snackBars.current?.text).toBe(MSG_EDITED);
     expect(reloads).toBe(expectedReloads);
+  });
+});
+
+describe('an addition whose answer is lost', () => {
+  /** A line as getItemsOfAccount lists it. */
+  const line = (id: number, idArticle: number, qty: string, price: string) => ({
+    id,
+    qty,
+    idArticle,
+    articleName: 'Croquetas caseras',
+    price,
+    amount: price,
+    isBar: false,
+  });
+  /** The account on the server: one line already, and an addition that adds its line or not. */
+  let lines: ReturnType<typeof line>[];
+
+  /** Answers the addition with `reply` after adding its line when `isAdded`. */
+  function addition(isAdded: boolean, reply: unknown) {
+    server.on('addItemAtAccount', (r) => {
+      const body = JSON.parse(r.body) as { qty: number; idArticle: number; price: number };
+      if (isAdded)
+        lines.push(line(100 + lines.length, body.idArticle, body.qty.toFixed(2), body.price.toFixed(2)));
+      return reply;
+    });
+  }
+
+  /** An answer that arrives but cannot be read: the server may have done the work. */
+  const UNREADABLE = '<html>502</html>';
+
+  beforeEach(() => {
+    clearNotices();
+    lines = [line(40, 12, '1.00', '8.00')];
+    server.on('getItemsOfAccount', () => ({ items: lines }));
+  });
+
+  it.each([
+    ['no answer in time', true],
+    ['an answer that cannot be read', false],
+  ])('%s: a line that is there is the success it was', async (_name, isTimeout) => {
+    const previous = setRequestTimeoutMs(isTimeout ? 300 : 5000);
+    try {
+      addition(true, isTimeout ? new Promise(() => undefined) : UNREADABLE);
+      openScreen();
+      const dialog = openDialog(true, menuArticle());
+      await dialog._btnAcceptTap();
+      expect(server.calls()).toEqual(['getItemsOfAccount', 'addItemAtAccount', 'getItemsOfAccount']);
+      expect(snackBars.current?.text).toBe(MSG_ADDED);
+      expect(navigator.isOpen(dialog)).toBe(false);
+      expect(toastTexts()).toEqual([MSG_NO_SERVER]);
+    } finally {
+      setRequestTimeoutMs(previous);
+    }
+  });
+
+  it('a line that is not there is said to be missing; the retry finds the late one and adds nothing', async () => {
+    addition(false, UNREADABLE);
+    openScreen();
+    const dialog = openDialog(true, menuArticle());
+    dialog.setQtyText('2');
+    await dialog._btnAcceptTap();
+    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NOT_ADDED]);
+    expect(navigator.isOpen(dialog)).toBe(true);
+    expect(dialog.isSaving).toBe(false);
+
+    // The line lands after the account was read back; the waiter, told it is missing, tries again.
+    lines.push(line(101, 12, '2.00', '8.00'));
+    dialog.setQtyText('3');
+    await dialog._btnAcceptTap();
+    expect(server.requests('addItemAtAccount')).toHaveLength(1);
+    expect(snackBars.current?.text).toBe(MSG_ADDED);
+    expect(navigator.isOpen(dialog)).toBe(false);
+    // The record holds what was added.
+    expect(dialog.article.qty).toBe(2);
+  });
+
+  it('a retry after a line that is still missing sends the addition again, once', async () => {
+    addition(false, UNREADABLE);
+    const dialog = openDialog(true, menuArticle());
+    await dialog._btnAcceptTap();
+    addition(true, { ...OK, idItem: 102 });
+    await dialog._btnAcceptTap();
+    expect(server.calls()).toEqual([
+      'getItemsOfAccount',
+      'addItemAtAccount',
+      'getItemsOfAccount',
+      'getItemsOfAccount',
+      'getItemsOfAccount',
+      'addItemAtAccount',
+    ]);
+    expect(lines).toHaveLength(2);
+    expect(navigator.isOpen(dialog)).toBe(false);
+  });
+
+  it('when the account cannot be read back, nothing more is said and the next Aceptar asks first', async () => {
+    addition(true, UNREADABLE);
+    let reads = 0;
+    server.on('getItemsOfAccount', () => (++reads === 2 ? { isDb: false } : { items: lines }));
+    const dialog = openDialog(true, menuArticle());
+    await dialog._btnAcceptTap();
+    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NO_DB]);
+    expect(navigator.isOpen(dialog)).toBe(true);
+
+    await dialog._btnAcceptTap();
+    expect(server.requests('addItemAtAccount')).toHaveLength(1);
+    expect(snackBars.current?.text).toBe(MSG_ADDED);
+    expect(navigator.isOpen(dialog)).toBe(false);
+  });
+
+  it.each([
+    ['the database is down', { isDb: false }],
+    ['the addition is refused', { ...OK, idItem: -1 }],
+  ])('%s: nothing is read back', async (_name, reply) => {
+    addition(false, reply);
+    const dialog = openDialog(true, menuArticle());
+    await dialog._btnAcceptTap();
+    expect(server.calls()).toEqual(['getItemsOfAccount', 'addItemAtAccount']);
+    expect(toastTexts()).not.toContain(MSG_NOT_ADDED);
+    expect(navigator.isOpen(dialog)).toBe(true);
+  });
+
+  it('sends nothing when the account cannot be read first', async () => {
+    server.on('getItemsOfAccount', { isDb: false });
+    const dialog = openDialog(true, menuArticle());
+    await dialog._btnAcceptTap();
+    expect(server.calls()).toEqual(['getItemsOfAccount']);
+    expect(toastTexts()).toEqual([MSG_NO_DB]);
+    expect(navigator.isOpen(dialog)).toBe(true);
+  });
+});
+
+describe('the line of a lost addition', () => {
+  const sent: LostAddition = { idAccount: 7, idArticle: 12, qty: 2.5, price: 8, idsBefore: new Set([40]) };
+  it.each<[string, Partial<AccountItem>, Partial<LostAddition>, boolean]>([
+    ['a new line of the article, quantity and price sent', {}, {}, true],
+    [
+      'a quantity and price the server kept to the thousandth and cent',
+      { qty: 0.333, price: 0.33 },
+      { qty: 1 / 3, price: 1 / 3 },
+      true,
+    ],
+    ['a line that was there before', { id: 40 }, {}, false],
+    ['another article', { idArticle: 13 }, {}, false],
+    ['another quantity', { qty: 3 }, {}, false],
+    ['another price', { price: 8.01 }, {}, false],
+  ])('%s', (_name, change, sentChange, expected) => {
+    const item = new AccountItem({ id: 41, idArticle: 12, qty: 2.5, price: 8, ...change });
+    expect(isLineOf(item, { ...sent, ...sentChange })).toBe(expected);
   });
 });

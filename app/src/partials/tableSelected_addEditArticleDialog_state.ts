@@ -2,14 +2,22 @@
 // from the table screen. The dialog works on the record it is given: an accepted quantity and price are
 // written into it before the request goes out.
 
+import { AccountItem } from '../classes/accountItem_class';
 import type { Article } from '../classes/article_class';
+import { tryDecodeList } from '../classes/json_fields';
 import { DialogState } from '../core/dialog';
 import { parseDecimal } from '../core/format';
 import { real, type JsonValue } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { showScaffoldMessenger, showSnackBar, showToast } from '../core/notifications';
-import { onExecutePost, onExecutePut } from '../core/server_client';
+import {
+  isAnswerLost,
+  MSG_NO_SERVER,
+  onExecuteGet,
+  onExecutePost,
+  onExecutePut,
+} from '../core/server_client';
 import type { State } from '../core/state';
 import { PALETTE } from '../core/palette';
 
@@ -20,6 +28,7 @@ export const MSG_ADDED = 'Producto agregado a la cuenta.';
 export const MSG_EDITED = 'Producto modificado de la cuenta.';
 export const MSG_ADD_REFUSED = 'Ocurrió un error al agregar producto a la cuenta';
 export const MSG_EDIT_REFUSED = 'Ocurrió un error al modificar producto de la cuenta';
+export const MSG_NOT_ADDED = 'No se agregó el producto. Inténtalo de nuevo.';
 
 /** The edit's confirmation is the dialog's own bar: 4 seconds, a lighter green than the usual one. */
 export const EDITED_BAR_MS = 4000;
@@ -38,6 +47,36 @@ export function exactPriceText(value: number | null): string {
   if (value === null || !Number.isFinite(value)) return '';
   const money = value.toFixed(2);
   return Number(money) === value ? money : String(value);
+}
+
+/**
+ * An addition whose answer was lost (time-out, broken connection): what was sent, and the ids of the
+ * account's items just before it went out. The line it made, if it made one, is new among them.
+ */
+export interface LostAddition {
+  idAccount: number;
+  idArticle: number | null;
+  qty: number;
+  price: number;
+  idsBefore: ReadonlySet<number>;
+}
+
+function idsOf(items: AccountItem[]): Set<number> {
+  return new Set(items.flatMap((item) => (item.id === null ? [] : [item.id])));
+}
+
+/** Whether `item` is the line that `sent` made: not there before, same article, quantity and price. */
+export function isLineOf(item: AccountItem, sent: LostAddition): boolean {
+  // The server keeps quantities to the thousandth and prices to the cent.
+  return (
+    item.id !== null &&
+    !sent.idsBefore.has(item.id) &&
+    item.idArticle === sent.idArticle &&
+    item.qty !== null &&
+    Math.abs(item.qty - sent.qty) < 0.0005 + 1e-9 &&
+    item.price !== null &&
+    Math.abs(item.price - sent.price) < 0.005 + 1e-9
+  );
 }
 
 /** The rights that allow a smaller quantity than the record's. */
@@ -67,6 +106,8 @@ export class _AddEditArticleDialogState extends DialogState<void> {
   qtyError: string | null = null;
   priceError: string | null = null;
   isSaving = false;
+  /** The last addition, when its answer was lost and its line was not found: asked about before a new one. */
+  private lostAddition: LostAddition | null = null;
   /** The screen under the dialog, whose reload runs after an edit. */
   private readonly opener: State | undefined;
 
@@ -130,25 +171,85 @@ export class _AddEditArticleDialogState extends DialogState<void> {
    * (otherwise the waiter would add it again), the refusal toast when it was not.
    */
 
+  /*
+   * The protocol has no way to send an addition twice safely, so one whose answer is lost is read back
+   * before the waiter may repeat it: the account's items are taken just before sending and compared
+   * with what the account holds afterwards. A line that is there was added: that is the success it was.
+   * One that is not is said to be missing, and the next Aceptar asks again first, for a line that landed
+   * late; only when it is still missing does a new addition go out.
+   */
   private async _onAddItem(): Promise<void> {
     const { article } = this;
-    const qty = article.qty ?? 0;
-    const price = article.price ?? 0;
-    const answer = await onExecutePost('accounts.php?fn=addItemAtAccount', {
+    const lost = this.lostAddition;
+    if (lost !== null) {
+      const found = await this._findLine(lost);
+      if (found === null) return;
+      this.lostAddition = null;
+      if (found) {
+        article.qty = lost.qty;
+        article.price = lost.price;
+        this._onAdded();
+        return;
+      }
+    }
+    const sent: Omit<LostAddition, 'idsBefore'> = {
       idAccount: Main.idAccountOpenSelected,
-      qty: real(qty),
       idArticle: article.id,
-      price: real(price),
-      amount: real(qty * price),
+      qty: article.qty ?? 0,
+      price: article.price ?? 0,
+    };
+    const before = await this._onLoadItems(sent.idAccount);
+    if (before === null) return;
+    const answer = await onExecutePost('accounts.php?fn=addItemAtAccount', {
+      idAccount: sent.idAccount,
+      qty: real(sent.qty),
+      idArticle: sent.idArticle,
+      price: real(sent.price),
+      amount: real(sent.qty * sent.price),
       isBar: (article.isBar ?? null) as JsonValue,
     });
-    if (!answer.isSuccess) return;
+    if (!answer.isSuccess) {
+      if (isAnswerLost(answer)) await this._onAdditionLost({ ...sent, idsBefore: idsOf(before) });
+      return;
+    }
     if (typeof answer.idItem === 'number' && answer.idItem > -1) {
-      showScaffoldMessenger(this, MSG_ADDED, { isRed: false });
-      this.close();
+      this._onAdded();
     } else {
       showToast(MSG_ADD_REFUSED);
     }
+  }
+
+  private _onAdded(): void {
+    showScaffoldMessenger(this, MSG_ADDED, { isRed: false });
+    this.close();
+  }
+
+  /** Reads the account back after a lost answer: added, or said to be missing and kept to ask again. */
+  private async _onAdditionLost(lost: LostAddition): Promise<void> {
+    this.lostAddition = lost;
+    const found = await this._findLine(lost);
+    if (found === null) return;
+    if (found) {
+      this.lostAddition = null;
+      this._onAdded();
+    } else {
+      showToast(MSG_NOT_ADDED);
+    }
+  }
+
+  /** Whether the account now holds the line of `lost`; null when its items could not be read. */
+  private async _findLine(lost: LostAddition): Promise<boolean | null> {
+    const items = await this._onLoadItems(lost.idAccount);
+    return items === null ? null : items.some((item) => isLineOf(item, lost));
+  }
+
+  /** The account's items as the server holds them now; null when they could not be read. */
+  private async _onLoadItems(idAccount: number): Promise<AccountItem[] | null> {
+    const answer = await onExecuteGet(`accounts.php?fn=getItemsOfAccount&idAccount=${idAccount}`);
+    if (!answer.isSuccess) return null;
+    const items = tryDecodeList(answer.items, AccountItem.fromJson);
+    if (items === null) showToast(MSG_NO_SERVER);
+    return items;
   }
 
   private async _onEditItem(): Promise<void> {

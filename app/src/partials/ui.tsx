@@ -22,7 +22,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import MenuIcon from '@mui/icons-material/Menu';
 import type { State } from '../core/state';
 import { exitApp } from '../platform/exit';
-import { BottomNavigatorBarGlobal } from './bottomNavigatorBarGlobal';
+import { BOTTOM_BAR_HEIGHT, BottomNavigatorBarGlobal } from './bottomNavigatorBarGlobal';
+import { useSnackBarHeight } from './notifications_view';
 import { openEndDrawer } from './endDrawerGlobal_state';
 import { PALETTE } from '../core/palette';
 
@@ -100,6 +101,10 @@ export function Screen(props: {
   children: ReactNode;
   floating?: ReactNode;
 }) {
+  const footHeight = props.isWorking ? BOTTOM_BAR_HEIGHT : 0;
+  // The bar lies just above the bottom bar's place, whether or not the screen has a bottom bar.
+  const barHeight = useSnackBarHeight();
+  const barRoom = barHeight > 0 ? barHeight + BOTTOM_BAR_HEIGHT - footHeight : 0;
   // A new screen takes the focus to its title, so that a keyboard or screen reader starts there.
   const titleRef = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
@@ -134,10 +139,48 @@ export function Screen(props: {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
         {props.children}
       </Box>
-      {props.floating}
+      {/* While a snack bar shows, its room at the foot is kept free: the content and the button move up. */}
+      <Box aria-hidden sx={{ flexShrink: 0, height: barRoom }} />
+      {props.floating && (
+        <Box sx={{ position: 'fixed', right: 16, bottom: footHeight + barRoom + 16, zIndex: 'fab' }}>
+          {props.floating}
+        </Box>
+      )}
       {props.isWorking && <BottomNavigatorBarGlobal />}
     </Box>
   );
+}
+
+/** How long a finger rests on a button before its tooltip shows (the toolkit's own default). */
+export const LONG_PRESS_MS = 700;
+
+/**
+ * A button with a tooltip, on touch: a long press shows the tooltip and nothing more; the click that the
+ * browser sends when the finger lifts does not run the button. Spread `tooltip` on the Tooltip and
+ * `button` on the button it wraps.
+ */
+export function useTooltipPress(onClick: () => void) {
+  const press = useRef({ isTouching: false, isLong: false });
+  const lift = () => (press.current.isTouching = false);
+  return {
+    tooltip: {
+      enterTouchDelay: LONG_PRESS_MS,
+      onOpen: () => {
+        // Opened while the finger is still down: by the long press itself.
+        if (press.current.isTouching) press.current.isLong = true;
+      },
+    },
+    button: {
+      onTouchStart: () => (press.current = { isTouching: true, isLong: false }),
+      onTouchEnd: lift,
+      onTouchCancel: lift,
+      onClick: () => {
+        const isLong = press.current.isLong;
+        press.current.isLong = false;
+        if (!isLong) onClick();
+      },
+    },
+  };
 }
 
 /** A round icon button inside a circle of radius 20, with its text as a tooltip. */
@@ -149,11 +192,12 @@ export function CircleButton(props: {
   onClick: () => void;
   testId?: string;
 }) {
+  const press = useTooltipPress(props.onClick);
   const button = (
     <IconButton
       aria-label={props.tooltip ?? props.label}
       data-testid={props.testId}
-      onClick={props.onClick}
+      {...press.button}
       sx={{
         width: 40,
         height: 40,
@@ -165,7 +209,13 @@ export function CircleButton(props: {
       {props.icon}
     </IconButton>
   );
-  return props.tooltip ? <Tooltip title={props.tooltip}>{button}</Tooltip> : button;
+  return props.tooltip ? (
+    <Tooltip title={props.tooltip} {...press.tooltip}>
+      {button}
+    </Tooltip>
+  ) : (
+    button
+  );
 }
 
 /** A modal dialog: title, content and actions; a tap outside closes it. */

@@ -197,19 +197,30 @@ export function clearNavigator(): void {
   navigator.closeAll();
 }
 
-/** config.ini in memory: what was written to it, in order. */
+/**
+ * config.ini in memory: what was written to it, in order, and the new file that a write interrupted
+ * before its rename would have left beside it (`leftover`).
+ */
 export function memoryFile(
   initial: string | null = null,
-): AppFile & { writes: string[]; text: string | null } {
+  leftover: string | null = null,
+): AppFile & { writes: string[]; text: string | null; leftover: string | null } {
   const file = {
     path: '/memory/config.ini',
     text: initial,
+    leftover,
     writes: [] as string[],
     exists: () => Promise.resolve(file.text !== null),
     readText: () => (file.text === null ? Promise.reject(new Error('no file')) : Promise.resolve(file.text)),
     writeText: (text: string) => {
       file.writes.push(text);
       file.text = text;
+      file.leftover = null;
+      return Promise.resolve();
+    },
+    readLeftover: () => Promise.resolve(file.leftover),
+    discardLeftover: () => {
+      file.leftover = null;
       return Promise.resolve();
     },
   };

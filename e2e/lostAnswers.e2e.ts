@@ -1,0 +1,81 @@
+// Additions whose answer never reaches the terminal: it finds out what the server did before the waiter
+// may repeat them, so that nothing is added twice.
+
+import type { Page } from '@playwright/test';
+import type { Faults } from '../server/app';
+import { expect, login, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
+
+/** Terraza 1 holds the open account "Cuenta 1" (id 4) without items. */
+const TABLE = 'Terraza 1';
+const ACCOUNT_ID = 4;
+/** Past the terminal's 5 seconds, and some time beyond them. */
+const LONG = { timeout: 15_000 };
+
+function setFaults(server: ServerHandle, faults: Faults): void {
+  const current = server.current.faults;
+  for (const key of Object.keys(current)) delete current[key as keyof Faults];
+  Object.assign(current, faults);
+}
+
+async function openTable(page: Page, server: ServerHandle) {
+  await login(page, server, ...USERS.admin);
+  await page.getByTestId('table-row').filter({ hasText: TABLE }).click();
+  await expect(page.getByRole('heading', { name: `Mesa: ${TABLE}` })).toBeVisible();
+}
+
+function lines(server: ServerHandle): string[] {
+  return server.current.db
+    .prepare('SELECT articleName FROM account_items WHERE idAccount = ? ORDER BY id')
+    .pluck()
+    .all(ACCOUNT_ID) as string[];
+}
+
+test('an item whose answer comes after the time limit is added once, however the waiter retries', async ({
+  page,
+  server,
+}) => {
+  await openTable(page, server);
+  await page.getByRole('button', { name: 'Agregar productos a la cuenta' }).click();
+  await page.getByRole('button', { name: 'Agregar Croquetas caseras' }).click();
+  const dialog = page.getByRole('dialog');
+  const accept = dialog.getByRole('button', { name: 'Aceptar' });
+
+  // The server takes 6 seconds over the addition: the terminal gives up at 5, reads the account back,
+  // finds no new line yet, and says so.
+  setFaults(server, { delayMs: 6000, only: ['addItemAtAccount'] });
+  await accept.click();
+  await expect(toast(page)).toHaveText('No hay comunicación con el servidor.', LONG);
+  await expect(toast(page)).toHaveText('No se agregó el producto. Inténtalo de nuevo.', LONG);
+  await expect(dialog).toBeVisible();
+  await expect(accept).toBeEnabled();
+
+  // Meanwhile the server has done the work; the waiter, told to, tries again.
+  await expect.poll(() => lines(server), LONG).toEqual(['Croquetas caseras']);
+  setFaults(server, {});
+  await accept.click();
+  await expect(snackBar(page)).toHaveText('Producto agregado a la cuenta.');
+  await expect(dialog).toHaveCount(0);
+  expect(lines(server)).toEqual(['Croquetas caseras']);
+});
+
+test('a new account whose answer stalls is found on the table and selected', async ({ page, server }) => {
+  await openTable(page, server);
+  await page.getByRole('button', { name: 'Agregar cuenta nueva' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByLabel('Apodo')).toHaveValue('Cuenta 2');
+
+  // The account is made, but its answer never ends.
+  setFaults(server, { stallAfterHeaders: true, only: ['addAccount'] });
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog).toHaveCount(0, LONG);
+  await expect(page.getByRole('combobox', { name: 'Cuenta' })).toHaveText('Cuenta 2');
+  await expect(page.getByText('2 cuentas abiertas')).toBeVisible();
+  const aliases = server.current.db
+    .prepare(
+      `SELECT a.aliasName FROM accounts a JOIN dining_tables t ON t.id = a.idTable
+       WHERE t.tableName = ? AND a.isOpen = 1 ORDER BY a.id`,
+    )
+    .pluck()
+    .all(TABLE);
+  expect(aliases).toEqual(['Cuenta 1', 'Cuenta 2']);
+});
