@@ -111,3 +111,69 @@ for (const [size, viewport] of [
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
   });
 }
+
+test.describe('with the keyboard alone', () => {
+  test('Enter logs in, and a new screen puts the focus on its title', async ({ page, server }) => {
+    await page.goto(server.current.url + '/');
+    await expect(page.getByRole('heading', { name: 'Ingreso de usuario' })).toBeFocused();
+    await page.getByRole('combobox', { name: 'Usuario' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('option', { name: 'Administrador', exact: true }).press('Enter');
+    await page.getByLabel('Contraseña').focus();
+    await page.keyboard.type('1234');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Mesas' })).toBeFocused();
+  });
+
+  test('Enter in a dialog saves it, with its checks', async ({ page, server }) => {
+    await login(page, server, ...USERS.admin);
+    await openTable(page, 'Mesa 2');
+    await page.getByRole('button', { name: 'Modificar cuenta', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByLabel('Apodo')).toBeFocused();
+    const persons = dialog.getByLabel('Personas');
+    await persons.fill('0');
+    await persons.press('Enter');
+    await expect(dialog).toBeVisible();
+    await persons.fill('6');
+    await persons.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByLabel('Datos de la cuenta')).toContainText('Personas: 6');
+  });
+
+  test('Delete on a focused item asks, as the swipe does, and only with the rights', async ({
+    page,
+    server,
+  }) => {
+    const items = server.current.db.prepare(
+      "SELECT COUNT(*) AS n FROM account_items WHERE idAccount = 1 AND articleName = 'Jamón ibérico'",
+    );
+    await login(page, server, ...USERS.admin);
+    await openTable(page, 'Mesa 2');
+    const row = page.getByRole('listitem', { name: 'Jamón ibérico' });
+    await row.focus();
+    await page.keyboard.press('Delete');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('¿Estás segur@ de eliminar el producto de la cuenta?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Eliminar' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(row).toBeHidden();
+    expect(items.get()).toEqual({ n: 0 });
+
+    // The same path for assistive technology: a button that announces itself.
+    const other = page.getByRole('listitem', { name: 'Caña' });
+    await expect(other.getByRole('button', { name: 'Eliminar Caña' })).toBeAttached();
+
+    // A waiter without the rights: neither the key nor the button.
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await login(page, server, ...USERS.plain);
+    await openTable(page, 'Mesa 2');
+    const caña = page.getByRole('listitem', { name: 'Caña' });
+    await caña.focus();
+    await page.keyboard.press('Delete');
+    await expect(caña.getByRole('button', { name: 'Eliminar Caña' })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});

@@ -300,6 +300,32 @@ function ColumnHeads() {
   );
 }
 
+/** Off screen for the eye, there for a screen reader; on top of its row while it has the focus. */
+const HIDDEN_UNTIL_FOCUSED = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+  p: 0,
+  '&:focus-visible': {
+    width: 'auto',
+    height: 'auto',
+    clipPath: 'none',
+    zIndex: 2,
+    right: 8,
+    top: 6,
+    px: 1.5,
+    py: 0.5,
+    borderRadius: 1,
+    bgcolor: PALETTE.actionDelete,
+    color: PALETTE.textOnColour,
+    fontSize: 16,
+  },
+} as const;
+
 /** One item row (`card`): swiped sideways, in either direction, to delete the item. */
 function ItemRow({ state, item }: { state: _TableSelectedPageState; item: AccountItem }) {
   const x = useMotionValue(0);
@@ -318,13 +344,37 @@ function ItemRow({ state, item }: { state: _TableSelectedPageState; item: Accoun
   }
 
   const cell = (text: string) => <Box sx={textStyle()}>{text}</Box>;
+  const name = valueText(item.articleName);
   return (
     <Box
       ref={rowRef}
       role="listitem"
-      aria-label={valueText(item.articleName)}
-      sx={{ position: 'relative', overflow: 'hidden', borderBottom: `1px solid ${PALETTE.divider}` }}
+      aria-label={name}
+      tabIndex={0}
+      aria-keyshortcuts={isSwipeable ? 'Delete' : undefined}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Delete' && e.key !== 'Backspace')) return;
+        e.preventDefault();
+        void state._onItemDeleteAsked(item);
+      }}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderBottom: `1px solid ${PALETTE.divider}`,
+        '&:focus-visible': { outline: `3px solid ${PALETTE.focusRing}`, outlineOffset: '-3px' },
+      }}
     >
+      {isSwipeable && (
+        // The swipe's path without a gesture: announced by screen readers, shown when it takes focus.
+        <Box
+          component="button"
+          type="button"
+          onClick={() => void state._onItemDeleteAsked(item)}
+          sx={HIDDEN_UNTIL_FOCUSED}
+        >
+          {`Eliminar ${name}`}
+        </Box>
+      )}
       <Box
         aria-hidden
         sx={{

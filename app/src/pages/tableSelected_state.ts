@@ -357,6 +357,15 @@ export class _TableSelectedPageState extends State {
   }
 
   /**
+   * The Delete key on a focused row, or the row's delete action for assistive technology: the same
+   * question as a swipe, under the same rights. True when the item was deleted.
+   */
+  async _onItemDeleteAsked(item: AccountItem): Promise<boolean> {
+    if (!this.isSwipeable || this.itemsAsked.has(item)) return false;
+    return this._onItemSwiped(item);
+  }
+
+  /**
    * A row swiped past its threshold: the delete-item dialog decides. True when the item was deleted (the
    * row goes); false puts the row back.
    */

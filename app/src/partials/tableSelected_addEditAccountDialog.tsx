@@ -41,6 +41,7 @@ export function AddEditAccountDialog({ state }: { state: _AddEditAccountDialogSt
       >
         <TextField
           label="Apodo"
+          autoFocus
           value={state.aliasText}
           onChange={(e) => state.setAliasText(e.target.value)}
           error={state.aliasError !== null}

@@ -14,11 +14,13 @@ function NumberField(props: {
   value: string;
   error: string | null;
   readOnly?: boolean;
+  autoFocus?: boolean;
   onChange: (text: string) => void;
 }) {
   return (
     <TextField
       label={props.label}
+      autoFocus={props.autoFocus}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       error={props.error !== null}
@@ -62,6 +64,7 @@ export function AddEditArticleDialog({ state }: { state: _AddEditArticleDialogSt
       >
         <NumberField
           label="Cantidad"
+          autoFocus
           icon={<CalculateIcon />}
           value={state.qtyField}
           error={state.qtyError}
