@@ -46,6 +46,7 @@ const AccountCard = memo(function AccountCard(props: { account: Account; onShow:
   return (
     <Card
       elevation={8}
+      role="group"
       aria-label={`Cuenta ${valueText(a.id)}`}
       sx={{
         bgcolor: isOpen ? PALETTE.accountOpen : PALETTE.accountClosed,
@@ -166,7 +167,7 @@ export function AccountsPage({ state }: { state: _AccountsPageState }) {
   return (
     <Screen title="Listado de Cuentas" isWorking onBack={() => state._btnBackTap()}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        <Card aria-label="Fechas" sx={{ m: 1, p: 1.5, display: 'flex', gap: 2, flexShrink: 0 }}>
+        <Card role="group" aria-label="Fechas" sx={{ m: 1, p: 1.5, display: 'flex', gap: 2, flexShrink: 0 }}>
           <RangeEnd label="desde: " date={state.dateFirst} onModify={() => void state._selectDate(true)} />
           <RangeEnd label="hasta: " date={state.dateLast} onModify={() => void state._selectDate(false)} />
         </Card>

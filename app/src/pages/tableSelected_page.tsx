@@ -221,6 +221,7 @@ function DetailColumn({ children }: { children: ReactNode }) {
 function DetailsCard({ state, account }: { state: _TableSelectedPageState; account: Account }) {
   return (
     <Card
+      role="group"
       aria-label="Datos de la cuenta"
       sx={{ flexShrink: 0, px: 1.5, py: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
     >
@@ -419,6 +420,7 @@ function ItemRow({ state, item }: { state: _TableSelectedPageState; item: Accoun
 function TotalsCard({ account }: { account: Account }) {
   return (
     <Card
+      role="group"
       aria-label="Totales de la cuenta"
       sx={{ flexShrink: 0, alignSelf: 'center', display: 'flex', gap: '10px', px: 2, py: 1, mb: 0.5 }}
     >

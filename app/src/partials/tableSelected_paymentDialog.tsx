@@ -160,7 +160,7 @@ function CollectingView({ state }: { state: _PaymentDialogState }) {
           ))}
         </Box>
         <Divider />
-        <Box aria-label="Suma y cambio" sx={{ display: 'flex', gap: 3, mt: 1 }}>
+        <Box role="group" aria-label="Suma y cambio" sx={{ display: 'flex', gap: 3, mt: 1 }}>
           <Typography>{state.sumText}</Typography>
           <Typography>{state.changeText}</Typography>
         </Box>
@@ -171,7 +171,11 @@ function CollectingView({ state }: { state: _PaymentDialogState }) {
 
 function CollectedView({ state }: { state: _PaymentDialogState }) {
   return (
-    <Box aria-label="Cuenta cobrada" sx={{ textAlign: 'right', fontSize: 20, minWidth: 240, pt: 1 }}>
+    <Box
+      role="group"
+      aria-label="Cuenta cobrada"
+      sx={{ textAlign: 'right', fontSize: 20, minWidth: 240, pt: 1 }}
+    >
       {state.collectedLines.map((line, i) => (
         <Typography key={i} sx={{ fontSize: 20 }}>
           {line}
