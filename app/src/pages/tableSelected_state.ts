@@ -317,7 +317,6 @@ export class _TableSelectedPageState extends State {
     const isDivided = await navigator.showDialog(dialog, this);
     const hasWritten = await dialog.whenWritesEnd();
     if (isDivided !== true && !hasWritten) return;
-    await new Promise((resolve) => setTimeout(resolve, 1));
     void this._onLoadAccountsLiteOpenList();
   }
 
