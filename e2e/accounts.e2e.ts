@@ -109,3 +109,20 @@ test('a waiter sees only "Cerrar" on a closed account, and goes to an open one',
   await page.getByRole('button', { name: 'Atrás' }).click();
   await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
 });
+
+test('a swipe from the end edge opens the drawer on the history only', async ({ page, server }) => {
+  const swipeFromEdge = async () => {
+    const { width, height } = page.viewportSize()!;
+    await page.mouse.move(width - 4, height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(width - 4 - i * 20, height / 2 + i);
+    await page.mouse.up();
+  };
+  const drawer = page.getByRole('navigation', { name: 'Menú' });
+  await login(page, server, ...USERS.waiter);
+  await swipeFromEdge();
+  await expect(drawer).toHaveCount(0);
+  await openHistory(page);
+  await swipeFromEdge();
+  await expect(drawer).toBeVisible();
+});
