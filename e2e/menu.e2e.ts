@@ -76,7 +76,7 @@ test('adds three of an article, starts the next dialog from 3, and the table sho
 
   await page.getByRole('button', { name: 'Atrás' }).click();
   await expect(page.getByRole('heading', { name: `Mesa: ${TABLE}` })).toBeVisible();
-  await expect(page.getByText('Croquetas caseras')).toBeVisible();
+  await expect(page.getByRole('listitem', { name: 'Croquetas caseras' })).toBeVisible();
   await expect(page.getByText('24.00').first()).toBeVisible();
 });
 
