@@ -11,13 +11,14 @@ export interface AccountRow {
   id: number;
   idTable: number;
   aliasName: string;
+  idService: number;
   isOpen: number;
   totalCents: number;
 }
 
 export function findAccount(db: Database, idAccount: number): AccountRow | undefined {
   return db
-    .prepare('SELECT id, idTable, aliasName, isOpen, totalCents FROM accounts WHERE id = ?')
+    .prepare('SELECT id, idTable, aliasName, idService, isOpen, totalCents FROM accounts WHERE id = ?')
     .get(idAccount) as AccountRow | undefined;
 }
 

@@ -780,9 +780,23 @@ describe('rights', () => {
     ],
   ];
 
-  /** Runs the call and checks that it was done (and changed something) or refused (and changed nothing). */
-  async function expectAllowed(send: () => Promise<CallResult>, key: string, allowed: boolean) {
+  const refusedRights = () =>
+    t.server.db
+      .prepare("SELECT idUser, clientAddress, detail FROM security_events WHERE kind = 'right_refused'")
+      .all() as { idUser: number; clientAddress: string; detail: string }[];
+
+  /**
+   * Runs the call and checks that it was done (and changed something) or refused (and changed nothing
+   * but the security record, which keeps the refusal).
+   */
+  async function expectAllowed(
+    idUser: number,
+    send: () => Promise<CallResult>,
+    key: string,
+    allowed: boolean,
+  ) {
     const before = snapshot(t.server);
+    const recordBefore = refusedRights();
     const result = await send();
     if (allowed) {
       expect(result.json.error).toBeUndefined();
@@ -791,9 +805,13 @@ describe('rights', () => {
           (typeof result.json[key] === 'number' && (result.json[key] as number) > 0),
       ).toBe(true);
       expect(snapshot(t.server)).not.toEqual(before);
+      expect(refusedRights()).toEqual(recordBefore);
     } else {
       expectRefused(result, key, key === 'idItem' ? -1 : false);
       expect(snapshot(t.server)).toEqual(before);
+      const recorded = refusedRights().slice(recordBefore.length);
+      expect(recorded).toEqual([{ idUser, clientAddress: '127.0.0.1', detail: expect.any(String) }]);
+      expect(recorded[0].detail).toContain(String(result.json.error));
     }
   }
 
@@ -801,7 +819,7 @@ describe('rights', () => {
     for (const [flag, value] of Object.entries(grant ?? {})) {
       t.server.db.prepare(`UPDATE users SET ${flag} = ? WHERE id = ?`).run(value, user);
     }
-    await expectAllowed(() => as(user, method, fn, body), key, allowed);
+    await expectAllowed(user, () => as(user, method, fn, body), key, allowed);
   });
 
   /*
@@ -848,8 +866,9 @@ describe('rights', () => {
   it.each(singleFlagCases)(
     '%s, holding %s: allowed %s',
     async (_action, _name, allowed, method, fn, body, key, flag) => {
-      const { token } = await addUser(t.server, flag ? [flag] : []);
+      const { id, token } = await addUser(t.server, flag ? [flag] : []);
       await expectAllowed(
+        id,
         () => call(t.server, `accounts.php?fn=${fn}`, { method, body, token }),
         key,
         allowed,

@@ -11,7 +11,7 @@ import {
 } from './account_records';
 import { findArticle } from './articles';
 import { bool, formatLocalDate, type Database } from './db';
-import { refuse, sessionUser, type Call, type ServerFunction } from './envelope';
+import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from './envelope';
 import { field, parseBody, queryInt, queryText } from './input';
 import {
   discountCents,
@@ -24,7 +24,7 @@ import {
   toPpm,
 } from './money';
 import { grantDivisionAllowances, recordRemovals, takeDivisionAllowance } from './removals';
-import { requireTable } from './tables';
+import { requireActiveTable, requireTable } from './tables';
 import { hasRight, requireSessionUserId } from './users';
 
 export const ALIAS_MAX_LENGTH = 60;
@@ -94,12 +94,17 @@ function checkDiscount(discount: number): number {
   return ppm;
 }
 
-/** The service is sent by its description. */
-function requireServiceId(db: Database, description: string): number {
-  const id = db.prepare('SELECT id FROM services WHERE description = ?').pluck().get(description.trim()) as
-    number | undefined;
-  if (id === undefined) refuse('El servicio no existe.');
-  return id;
+/**
+ * The service is sent by its description. It must be in use, unless it is the one the account already
+ * has (`keptId`): an account keeps a service taken out of use since it was opened.
+ */
+function requireServiceId(db: Database, description: string, keptId?: number): number {
+  const service = db
+    .prepare('SELECT id, isActive FROM services WHERE description = ?')
+    .get(description.trim()) as { id: number; isActive: number } | undefined;
+  if (service === undefined) refuse('El servicio no existe.');
+  if (!bool(service.isActive) && service.id !== keptId) refuse('El servicio ya no está en uso.');
+  return service.id;
 }
 
 function requireClient(db: Database, idClient: number): void {
@@ -178,7 +183,9 @@ const getServices: ServerFunction = {
   method: 'GET',
   isReadOnly: true,
   refusal: { services: [] },
-  run: ({ db }) => ({ services: db.prepare('SELECT id, description FROM services ORDER BY id').all() }),
+  run: ({ db }) => ({
+    services: db.prepare('SELECT id, description FROM services WHERE isActive = 1 ORDER BY id').all(),
+  }),
 };
 
 /** Proposes "Cuenta 1", "Cuenta 2", … : the first that no open account of the table has. */
@@ -235,13 +242,20 @@ const addAccountBody = z.object({
   idDevice: field.id.nullable().optional(),
 });
 
-/** Checks shared by creating and changing an account; returns what is stored. */
-function checkAccountFields(call: Call, body: z.infer<z.ZodObject<typeof accountFields>>) {
+/**
+ * Checks shared by creating and changing an account (`account`, when changing it); returns what is
+ * stored.
+ */
+function checkAccountFields(
+  call: Call,
+  body: z.infer<z.ZodObject<typeof accountFields>>,
+  account?: AccountRow,
+) {
   const aliasName = checkAlias(body.aliasName);
   const persons = checkPersons(body.persons);
   const discountPpm = checkDiscount(body.discount);
   requireClient(call.db, body.idClient);
-  const idService = requireServiceId(call.db, body.service);
+  const idService = requireServiceId(call.db, body.service, account?.idService);
   return { aliasName, persons, discountPpm, idService };
 }
 
@@ -255,7 +269,7 @@ const addAccount: ServerFunction = {
     const body = parseBody(call, addAccountBody);
     // The account's opener is the user of the token.
     requireSessionUserId(user, body.idUser);
-    requireTable(db, body.idTable);
+    requireActiveTable(db, body.idTable);
     const fields = checkAccountFields(call, body);
     if (isAliasTaken(db, body.idTable, fields.aliasName, -1)) refuse('El apodo ya existe en la misma mesa.');
     let idStation = body.idStation ?? null;
@@ -303,7 +317,7 @@ const editAccount: ServerFunction = {
     const { db } = call;
     const body = parseBody(call, editAccountBody);
     const account = requireOpenAccount(db, body.id);
-    const fields = checkAccountFields(call, body);
+    const fields = checkAccountFields(call, body, account);
     if (isAliasTaken(db, account.idTable, fields.aliasName, account.id)) {
       refuse('El apodo ya existe en la misma mesa.');
     }
@@ -324,7 +338,7 @@ const delAccount: ServerFunction = {
     const user = sessionUser(call);
     const account = requireOpenAccount(db, queryInt(call, 'idAccount'));
     if (hasItems(db, account.id) && !hasRight(user, 'isShowBtnCancelAccount', 'isCancelAccount')) {
-      refuse('No tienes permiso para eliminar una cuenta con productos.');
+      refuseRight('No tienes permiso para eliminar una cuenta con productos.');
     }
     recordRemovals(call, 'delAccount', account, readItems(db, account.id));
     // Its items (and any print order) go with it.
@@ -347,7 +361,7 @@ const changeTableOfAccount: ServerFunction = {
     const { db } = call;
     const body = parseBody(call, changeTableBody);
     const account = requireOpenAccount(db, body.idAccount);
-    requireTable(db, body.idTable);
+    requireActiveTable(db, body.idTable);
     db.prepare('UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
     return { isChanged: true };
   },
@@ -377,10 +391,15 @@ const addItemAtAccount: ServerFunction = {
     const account = requireOpenAccount(db, body.idAccount);
     const article = findArticle(db, body.idArticle);
     if (!article) refuse('El producto no existe.');
-    // Another price than the menu's needs the right, or the allowance of a division (removals.ts).
-    const isAllowanceNeeded = priceCents !== article.priceCents && !hasRight(user, 'isEditPrice');
+    // Another price than the menu's needs the right, and an article taken out of use is not sold any
+    // more; the allowance of a division lets either line back at its price (removals.ts).
+    const isPriceAllowanceNeeded = priceCents !== article.priceCents && !hasRight(user, 'isEditPrice');
+    const isAllowanceNeeded = isPriceAllowanceNeeded || !bool(article.isActive);
     const line = { idTable: account.idTable, idArticle: article.id, priceCents, qtyMilli: milli };
-    if (!takeDivisionAllowance(db, call.now.getTime(), line, isAllowanceNeeded)) refuse(PRICE_REFUSAL);
+    if (!takeDivisionAllowance(db, call.now.getTime(), line, isAllowanceNeeded)) {
+      if (isPriceAllowanceNeeded) refuseRight(PRICE_REFUSAL);
+      refuse('El producto ya no está a la venta.');
+    }
     const result = db
       .prepare(
         `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
@@ -420,9 +439,9 @@ const editItemAtAccount: ServerFunction = {
     const priceCents = checkPrice(body.price);
     const { item } = requireItemOfOpenAccount(db, body.idItem);
     if (milli < milliOf(item.qty) && !hasRight(user, 'isDelArticle')) {
-      refuse('No tienes permiso para disminuir la cantidad.');
+      refuseRight('No tienes permiso para disminuir la cantidad.');
     }
-    if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) refuse(PRICE_REFUSAL);
+    if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) refuseRight(PRICE_REFUSAL);
     db.prepare('UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
       milli / 1000,
       priceCents,
@@ -443,7 +462,7 @@ const delItemAccount: ServerFunction = {
     const user = sessionUser(call);
     const idItem = queryInt(call, 'idItem');
     if (!hasRight(user, 'isShowBtnDelArticle', 'isDelArticle'))
-      refuse('No tienes permiso para eliminar productos.');
+      refuseRight('No tienes permiso para eliminar productos.');
     const { item, account } = requireItemOfOpenAccount(db, idItem);
     recordRemovals(call, 'delItemAccount', account, [item]);
     db.prepare('DELETE FROM account_items WHERE id = ?').run(item.id);

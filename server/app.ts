@@ -3,10 +3,12 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { z } from 'zod';
 import { accountsFunctions } from './accounts';
 import { articlesFunctions } from './articles';
+import { scheduleBackups, type BackupSchedule } from './backup';
 import { openDatabase, type Database } from './db';
 import {
   answerDbDown,
@@ -17,12 +19,14 @@ import {
   encodeAnswer,
   JSON_UTF8,
   Refusal,
+  RightRefusal,
   type Answer,
   type AnswerKeys,
   type Call,
   type ServerFunction,
 } from './envelope';
 import { historyFunctions } from './history';
+import { startHousekeeping } from './housekeeping';
 import { paymentsFunctions } from './payments';
 import {
   receiptsDirFor,
@@ -32,11 +36,12 @@ import {
   type PrinterSettings,
 } from './print_agent';
 import { printOrdersFunctions } from './print_orders';
-import { seed } from './seed';
+import { recordRefusedRight } from './security_record';
+import { firstPins, seed, type FirstPin } from './seed';
 import { resolveSettings, type Settings } from './settings';
 import { tablesFunctions } from './tables';
 import { authenticate, tokenFunctions } from './token';
-import { usersFunctions } from './users';
+import { usersFunctions, type SessionUser } from './users';
 
 export interface ServerOptions {
   /** 0 (the default) picks a free port. */
@@ -48,6 +53,20 @@ export interface ServerOptions {
   staticDir?: string;
   /** Enables the fault switches and their route POST /__test/faults. */
   testMode?: boolean;
+  /**
+   * In test mode (only there), a new database's users get the fixed PINs of the tests (1234, 2222, …)
+   * unless this is false; otherwise they get random ones, given in `RunningServer.firstPins`.
+   */
+  fixedPins?: boolean;
+  /**
+   * The server sits behind a reverse proxy: the client's address is the last one of X-Forwarded-For.
+   * Otherwise that header is ignored, since any client can send it.
+   */
+  trustProxy?: boolean;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Take a backup at start and once a day into this folder (see backup.ts). */
+  backupsDir?: string;
   settings?: Partial<Settings>;
   /** The print agent's printer; by default receipt files in "receipts" beside the database. */
   printer?: Partial<PrinterSettings>;
@@ -84,6 +103,10 @@ export interface RunningServer {
   faults: Faults;
   /** The print agent; tests pause and resume it. */
   printAgent: PrintAgent;
+  /** The PINs given to the users of a database created by this start; empty when it existed already. */
+  firstPins: readonly FirstPin[];
+  /** The backup taken at this start, when backups are on and it succeeded. */
+  startBackup?: string;
   /** Closes every socket (keep-alive and stalled ones too), stops the print agent, then the database. */
   close(): Promise<void>;
 }
@@ -203,6 +226,7 @@ interface AppContext {
   settings: Settings;
   faults: Faults;
   testMode: boolean;
+  trustProxy: boolean;
   staticDir?: string;
   lifecycle: Lifecycle;
   /** The calls of `failNth.fn` seen since that switch (that very object) was set. */
@@ -229,8 +253,15 @@ function isFailedNth(ctx: AppContext, fnName: string): boolean {
   return seen.calls === failNth.n;
 }
 
-/** The address of the client, for the records that say where a change came from. */
-function clientAddress(c: Context): string | null {
+/**
+ * The address of the client, for the records that say where a change came from and for the limits on
+ * logins and devices: the socket's, or behind a trusted proxy the last address it added.
+ */
+function clientAddress(c: Context, trustProxy: boolean): string | null {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for')?.split(',').pop()?.trim();
+    if (forwarded) return forwarded.slice(0, 100);
+  }
   try {
     return getConnInfo(c).remote.address ?? null;
   } catch {
@@ -330,9 +361,10 @@ async function callFunction(
     body,
     user: null,
     now: new Date(),
-    clientAddress: clientAddress(c),
+    clientAddress: clientAddress(c, ctx.trustProxy),
   };
   let isAuthorized = fn.isOpen === true;
+  let caller: SessionUser | null = null;
   try {
     const prepared = fn.prepare && !bodyError ? await fn.prepare(input) : undefined;
     if (ctx.lifecycle.isClosed) return answerDbDown(false);
@@ -342,12 +374,14 @@ async function callFunction(
         user = authenticate(ctx.db, c.req.header('authorization'), input.now.getTime());
         if (!user) return answerUnauthorized();
         isAuthorized = true;
+        caller = user;
       }
       if (bodyError) throw new Refusal(bodyError);
       return answerOk(fn.run({ ...input, user }, prepared));
     });
     return fn.isReadOnly ? transaction.deferred() : transaction.immediate();
   } catch (error) {
+    if (error instanceof RightRefusal) recordRefusedRight(ctx.db, input, caller, fn.name, error.message);
     if (error instanceof Refusal) return answerRefusal(fn.refusal, error.message);
     console.error(`[mesavia] ${file}.php?fn=${fnName}:`, error);
     return answerDbDown(isAuthorized);
@@ -497,28 +531,40 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(opts.settings);
   const printerSettings = resolvePrinterSettings(opts.printer);
   const host = opts.host ?? '127.0.0.1';
-  const db = openDatabase(opts.dbPath, (fresh) => seed(fresh, settings));
+  const testMode = opts.testMode === true;
+  let pins: FirstPin[] = [];
+  const db = openDatabase(opts.dbPath, (fresh) => {
+    pins = firstPins(testMode && opts.fixedPins !== false);
+    seed(fresh, settings, pins);
+  });
   const faults: Faults = {};
   const lifecycle = new Lifecycle();
   const app = buildApp({
     db,
     settings,
     faults,
-    testMode: opts.testMode === true,
+    testMode,
+    trustProxy: opts.trustProxy === true,
     staticDir: opts.staticDir,
     lifecycle,
     failNthSeen: { switch: undefined, calls: 0 },
   });
-  const server = createAdaptorServer({
-    fetch: app.fetch,
-    serverOptions: {
-      // A client that sends slowly (or not at all) does not hold its connection beyond these bounds.
-      headersTimeout: settings.headersTimeoutMs,
-      requestTimeout: settings.requestTimeoutMs,
-      // How often Node looks for requests past those bounds (30 s unless told, which would stretch them).
-      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
-    },
-  }) as Server;
+  const serverOptions = {
+    // A client that sends slowly (or not at all) does not hold its connection beyond these bounds.
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // How often Node looks for requests past those bounds (30 s unless told, which would stretch them).
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+  };
+  const server = (
+    opts.tls
+      ? createAdaptorServer({
+          fetch: app.fetch,
+          createServer: createHttpsServer,
+          serverOptions: { ...serverOptions, cert: opts.tls.cert, key: opts.tls.key },
+        })
+      : createAdaptorServer({ fetch: app.fetch, serverOptions })
+  ) as Server;
   server.maxConnections = settings.maxConnections;
 
   let port: number;
@@ -533,6 +579,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     printerSettings,
     receiptsDirFor(printerSettings, dirname(resolve(opts.dbPath))),
   );
+  const housekeeping = startHousekeeping(db, settings);
+  let backups: BackupSchedule | undefined;
+  let startBackup: string | undefined;
+  if (opts.backupsDir) {
+    backups = scheduleBackups(db, opts.backupsDir);
+    startBackup = await backups.first.catch(() => undefined);
+  }
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -540,7 +593,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       server.close(() => done());
       server.closeAllConnections();
       lifecycle.shutDown();
+      housekeeping.stop();
     })
+      .then(() => backups?.stop())
       .then(() => printAgent.stop())
       .then(() => {
         db.close();
@@ -548,5 +603,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return closing;
   };
 
-  return { url: `http://${urlHost(host)}:${port}`, port, db, faults, printAgent, close };
+  const scheme = opts.tls ? 'https' : 'http';
+  return {
+    url: `${scheme}://${urlHost(host)}:${port}`,
+    port,
+    db,
+    faults,
+    printAgent,
+    firstPins: pins,
+    startBackup,
+    close,
+  };
 }

@@ -9,6 +9,7 @@ export interface ArticleRow {
   description: string;
   priceCents: number;
   isBar: number;
+  isActive: number;
 }
 
 export function findArticle(db: Database, idArticle: number): ArticleRow | undefined {
@@ -21,7 +22,9 @@ const getCategories: ServerFunction = {
   isReadOnly: true,
   refusal: { categories: [] },
   run({ db }) {
-    const rows = db.prepare('SELECT id, description, isBar FROM categories ORDER BY id').all() as {
+    const rows = db
+      .prepare('SELECT id, description, isBar FROM categories WHERE isActive = 1 ORDER BY id')
+      .all() as {
       id: number;
       description: string | null;
       isBar: number;
@@ -40,11 +43,13 @@ const getArticlesOfCategory: ServerFunction = {
   run(call) {
     const { db } = call;
     const idCategory = queryInt(call, 'idCategory');
-    if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(idCategory))
-      refuse('La categoría no existe.');
+    const category = db.prepare('SELECT isActive FROM categories WHERE id = ?').get(idCategory) as
+      { isActive: number } | undefined;
+    if (!category) refuse('La categoría no existe.');
+    // What is out of use is not offered: the articles so, and every article of a category so.
     const rows = db
-      .prepare('SELECT * FROM articles WHERE idCategory = ? ORDER BY id')
-      .all(idCategory) as ArticleRow[];
+      .prepare('SELECT * FROM articles WHERE idCategory = ? AND isActive = 1 AND ? ORDER BY id')
+      .all(idCategory, category.isActive) as ArticleRow[];
     return {
       articles: rows.map((row) => ({
         id: row.id,

@@ -9,10 +9,11 @@ import { openDatabase, SCHEMA_VERSION, type Database } from './db';
 const OLD_SCHEMAS: Record<number, string> = {
   1: readFileSync(new URL('./fixtures/schema_v1.sql', import.meta.url), 'utf8'),
   2: readFileSync(new URL('./fixtures/schema_v2.sql', import.meta.url), 'utf8'),
+  3: readFileSync(new URL('./fixtures/schema_v3.sql', import.meta.url), 'utf8'),
 };
 
-describe.each([1, 2])('a database of schema version %i', (version) => {
-  /* A little of everything, in the columns that both versions have; the newest device is not referred to. */
+describe.each([1, 2, 3])('a database of schema version %i', (version) => {
+  /* A little of everything, in the columns that all versions have; the newest device is not referred to. */
   const OLD_ROWS = `
     INSERT INTO users (id, userName, passHash, isAdmin) VALUES (1, 'Ana', 'scrypt$16$8$1$00$00', 1);
     INSERT INTO login_attempts (idUser, attemptedAt, isSuccess) VALUES (1, 1000, 1);
@@ -57,6 +58,20 @@ describe.each([1, 2])('a database of schema version %i', (version) => {
     raw.pragma(`user_version = ${version}`);
     raw.close();
     return path;
+  }
+
+  /** The declared default of each column (null when it has none), by table. */
+  function defaultsOf(db: Database): Record<string, Record<string, unknown>> {
+    return Object.fromEntries(
+      Object.keys(columnsOf(db)).map((name) => [
+        name,
+        Object.fromEntries(
+          (db.pragma(`table_info(${name})`) as { name: string; dflt_value: string | null }[]).map(
+            (column) => [column.name, column.dflt_value === null ? null : Number(column.dflt_value)],
+          ),
+        ),
+      ]),
+    );
   }
 
   function columnsOf(db: Database): Record<string, string[]> {
@@ -123,12 +138,14 @@ describe.each([1, 2])('a database of schema version %i', (version) => {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       const after = contents(db);
       expect(inColumns(after, oldColumns)).toEqual(before);
-      // What the migrations added is empty: new tables without rows, new columns null.
+      // What the migrations added is empty: new tables without rows, new columns null or their default.
+      const defaults = defaultsOf(db);
       for (const [table, rows] of Object.entries(after)) {
         if (!oldColumns[table]) expect(rows, table).toEqual([]);
         for (const row of rows as Record<string, unknown>[]) {
           for (const [column, value] of Object.entries(row)) {
-            if (!oldColumns[table].includes(column)) expect(value, `${table}.${column}`).toBeNull();
+            if (oldColumns[table].includes(column)) continue;
+            expect(value, `${table}.${column}`).toBe(defaults[table][column]);
           }
         }
       }

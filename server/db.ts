@@ -78,6 +78,40 @@ CREATE TABLE account_reopenings (
 CREATE INDEX account_reopenings_account ON account_reopenings (idAccount);
 `;
 
+/*
+ * What version 4 added (as the migration to 4 makes it, and a fresh database too; never changed either):
+ * - isActive on dining_tables, services, categories, articles and ways_of_payment: what an account refers
+ *   to is never deleted, only taken out of use; the protocol lists only what is in use;
+ * - devices.registeredFrom: the address that registered the device, for the bound on new devices;
+ * - login_attempts without its reference to users (a guess at an unknown user counts for its address too)
+ *   and with the address it came from (see login_limits.ts); users.lockedUntil is no longer used;
+ * - security_events: the record of failed logins, of the delays they started and of refused rights.
+ */
+const IS_ACTIVE = 'isActive INTEGER NOT NULL DEFAULT 1 CHECK (isActive IN (0, 1))';
+
+const LOGIN_ATTEMPTS_V4 = `CREATE TABLE login_attempts (
+  id INTEGER PRIMARY KEY,
+  idUser INTEGER NOT NULL,
+  attemptedAt INTEGER NOT NULL,
+  isSuccess INTEGER NOT NULL CHECK (isSuccess IN (0, 1)),
+  addressKey TEXT
+);
+CREATE INDEX login_attempts_user ON login_attempts (idUser, attemptedAt);
+CREATE INDEX login_attempts_address ON login_attempts (addressKey, idUser, attemptedAt);`;
+
+const SECURITY_TABLES_V4 = `
+CREATE TABLE security_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  happenedAt TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('login_failed', 'login_delayed', 'right_refused')),
+  idUser INTEGER,
+  userName TEXT,
+  clientAddress TEXT,
+  detail TEXT NOT NULL
+);
+CREATE INDEX security_events_date ON security_events (happenedAt);
+`;
+
 const SCHEMA = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
@@ -95,13 +129,7 @@ CREATE TABLE users (
   lockedUntil INTEGER
 );
 
-CREATE TABLE login_attempts (
-  id INTEGER PRIMARY KEY,
-  idUser INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  attemptedAt INTEGER NOT NULL,
-  isSuccess INTEGER NOT NULL CHECK (isSuccess IN (0, 1))
-);
-CREATE INDEX login_attempts_user ON login_attempts (idUser, attemptedAt);
+${LOGIN_ATTEMPTS_V4}
 
 CREATE TABLE tokens (
   tokenHash TEXT PRIMARY KEY,
@@ -117,7 +145,8 @@ CREATE TABLE devices (
   mark TEXT,
   model TEXT,
   firstSeen TEXT NOT NULL,
-  lastSeen TEXT NOT NULL
+  lastSeen TEXT NOT NULL,
+  registeredFrom TEXT
 );
 
 CREATE TABLE stations (
@@ -128,18 +157,21 @@ CREATE TABLE stations (
 CREATE TABLE dining_tables (
   id INTEGER PRIMARY KEY,
   tableName TEXT NOT NULL,
-  idStation INTEGER REFERENCES stations (id)
+  idStation INTEGER REFERENCES stations (id),
+  ${IS_ACTIVE}
 );
 
 CREATE TABLE services (
   id INTEGER PRIMARY KEY,
-  description TEXT NOT NULL UNIQUE
+  description TEXT NOT NULL UNIQUE,
+  ${IS_ACTIVE}
 );
 
 CREATE TABLE categories (
   id INTEGER PRIMARY KEY,
   description TEXT,
-  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1))
+  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1)),
+  ${IS_ACTIVE}
 );
 
 CREATE TABLE articles (
@@ -147,7 +179,8 @@ CREATE TABLE articles (
   idCategory INTEGER NOT NULL REFERENCES categories (id),
   description TEXT NOT NULL,
   priceCents INTEGER NOT NULL CHECK (priceCents >= 0),
-  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1))
+  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1)),
+  ${IS_ACTIVE}
 );
 CREATE INDEX articles_category ON articles (idCategory);
 
@@ -195,7 +228,8 @@ CREATE INDEX account_items_account ON account_items (idAccount);
 CREATE TABLE ways_of_payment (
   id INTEGER PRIMARY KEY,
   description TEXT NOT NULL,
-  isReturnChange INTEGER NOT NULL DEFAULT 0 CHECK (isReturnChange IN (0, 1))
+  isReturnChange INTEGER NOT NULL DEFAULT 0 CHECK (isReturnChange IN (0, 1)),
+  ${IS_ACTIVE}
 );
 
 CREATE TABLE payments (
@@ -214,7 +248,7 @@ CREATE TABLE print_orders (
   takenAt TEXT
 );
 CREATE INDEX print_orders_pending ON print_orders (takenAt);
-${HISTORY_TABLES_V3}`;
+${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}`;
 
 /*
  * Migrations, by the version they start from: MIGRATIONS[n - 1] brings a database of version n to n + 1.
@@ -240,6 +274,36 @@ const MIGRATIONS: ((db: Database) => void)[] = [
         'amountCents INTEGER NOT NULL CHECK (amountCents > 0),\n  idReopening INTEGER REFERENCES account_reopenings (id)\n)',
       ),
     );
+  },
+  // 3 → 4: things taken out of use instead of deleted, the address of logins and devices, security_events.
+  (db) => {
+    const lastColumns: [string, string][] = [
+      ['dining_tables', 'idStation INTEGER REFERENCES stations (id)'],
+      ['services', 'description TEXT NOT NULL UNIQUE'],
+      ['categories', 'isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1))'],
+      ['articles', 'isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1))'],
+      ['ways_of_payment', 'isReturnChange INTEGER NOT NULL DEFAULT 0 CHECK (isReturnChange IN (0, 1))'],
+    ];
+    for (const [table, last] of lastColumns) {
+      rebuildTable(db, table, (sql) => replaceOnce(sql, `${last}\n)`, `${last},\n  ${IS_ACTIVE}\n)`));
+    }
+    rebuildTable(db, 'devices', (sql) =>
+      replaceOnce(sql, 'lastSeen TEXT NOT NULL\n)', 'lastSeen TEXT NOT NULL,\n  registeredFrom TEXT\n)'),
+    );
+    rebuildTable(db, 'login_attempts', (sql) => {
+      const withoutReference = replaceOnce(
+        sql,
+        'idUser INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,',
+        'idUser INTEGER NOT NULL,',
+      );
+      return replaceOnce(
+        withoutReference,
+        'isSuccess INTEGER NOT NULL CHECK (isSuccess IN (0, 1))\n)',
+        'isSuccess INTEGER NOT NULL CHECK (isSuccess IN (0, 1)),\n  addressKey TEXT\n)',
+      );
+    });
+    db.exec('CREATE INDEX login_attempts_address ON login_attempts (addressKey, idUser, attemptedAt);');
+    db.exec(SECURITY_TABLES_V4);
   },
 ];
 

@@ -61,6 +61,15 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
+/** A refusal because the user of the token lacks a right; it is kept in the security record. */
+export class RightRefusal extends Refusal {
+  override name = 'RightRefusal';
+}
+
+export function refuseRight(message: string): never {
+  throw new RightRefusal(message);
+}
+
 /** The user of a call of a function that needs a token. */
 export function sessionUser(call: Call): SessionUser {
   if (!call.user) throw new Error('A function that needs a token was called without a user');

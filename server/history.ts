@@ -6,8 +6,9 @@ import {
 } from './account_records';
 import { aliasKey, ALIAS_MAX_LENGTH } from './accounts';
 import { bool, formatLocalDate, type Database } from './db';
-import { refuse, sessionUser, type Call, type ServerFunction } from './envelope';
+import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from './envelope';
 import { queryInt, queryOptionalBool, queryText } from './input';
+import { requireActiveTable } from './tables';
 import { requireSessionUserId } from './users';
 
 /*
@@ -113,7 +114,7 @@ const onReopenAccount: ServerFunction = {
     const { db } = call;
     const user = sessionUser(call);
     const idAccount = queryInt(call, 'id');
-    if (!user.isAdmin) refuse('Solo un administrador puede reabrir cuentas.');
+    if (!user.isAdmin) refuseRight('Solo un administrador puede reabrir cuentas.');
     const account = db
       .prepare(
         `SELECT id, idTable, aliasName, isOpen, dateClose, idUserCashed, totalCents, sumPayedCents, changeCents
@@ -122,6 +123,8 @@ const onReopenAccount: ServerFunction = {
       .get(idAccount) as ClosingRow | undefined;
     if (!account) refuse('La cuenta no existe.');
     if (bool(account.isOpen)) refuse('La cuenta ya está abierta.');
+    // Opened again at a table out of use, it would be on no terminal's list of tables.
+    requireActiveTable(db, account.idTable);
     const reopening = db
       .prepare(
         `INSERT INTO account_reopenings (idAccount, reopenedAt, idUserReopened, dateClose, idUserCashed,

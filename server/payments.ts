@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { hasItems, requireOpenAccount } from './account_records';
 import { bool, formatLocalDate } from './db';
-import { refuse, sessionUser, type ServerFunction } from './envelope';
+import { refuse, refuseRight, sessionUser, type ServerFunction } from './envelope';
 import { field, parseBody } from './input';
 import { toCents } from './money';
 import { hasRight, requireSessionUserId } from './users';
@@ -16,6 +16,7 @@ interface WaypayRow {
   id: number;
   description: string;
   isReturnChange: number;
+  isActive?: number;
 }
 
 const getWayspay: ServerFunction = {
@@ -25,7 +26,7 @@ const getWayspay: ServerFunction = {
   refusal: { wayspay: [] },
   run({ db }) {
     const rows = db
-      .prepare('SELECT id, description, isReturnChange FROM ways_of_payment ORDER BY id')
+      .prepare('SELECT id, description, isReturnChange FROM ways_of_payment WHERE isActive = 1 ORDER BY id')
       .all() as WaypayRow[];
     return {
       wayspay: rows.map((row) => ({
@@ -81,20 +82,23 @@ const onCollectAccount: ServerFunction = {
     const { db } = call;
     const user = sessionUser(call);
     const body = parseBody(call, collectBody);
-    if (!hasRight(user, 'isCashier')) refuse('No tienes permiso para cobrar cuentas.');
+    if (!hasRight(user, 'isCashier')) refuseRight('No tienes permiso para cobrar cuentas.');
     // The collector is the user of the token.
     requireSessionUserId(user, body.idUser);
 
     const account = requireOpenAccount(db, body.idAccount);
     if (!hasItems(db, account.id)) refuse('La cuenta no tiene productos.');
 
-    const findWay = db.prepare('SELECT id, description, isReturnChange FROM ways_of_payment WHERE id = ?');
+    const findWay = db.prepare(
+      'SELECT id, description, isReturnChange, isActive FROM ways_of_payment WHERE id = ?',
+    );
     const seen = new Set<number>();
     let sumCents = 0;
     let noChangeCents = 0;
     const payments = body.paymentsList.map((payment, index) => {
       const way = findWay.get(payment.id) as WaypayRow | undefined;
       if (!way) refuse(`La forma de pago ${payment.id} no existe.`);
+      if (!bool(way.isActive)) refuse(`La forma de pago ${way.description} ya no está en uso.`);
       if (seen.has(way.id)) refuse(`La forma de pago ${way.description} aparece más de una vez.`);
       seen.add(way.id);
       const amountCents = toCents(payment.amount);

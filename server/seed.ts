@@ -1,7 +1,7 @@
 import { formatLocalDate, type Database } from './db';
 import { discountCents, lineAmountCents, toCents, toMilli, toPpm } from './money';
 import type { Settings } from './settings';
-import { hashPassword, RIGHT_FLAGS, type RightFlag } from './users';
+import { hashPassword, randomPin, RIGHT_FLAGS, type RightFlag } from './users';
 
 /*
  * The demo restaurant: a small Spanish restaurant with a dining room, a terrace and a bar. Ids are given
@@ -11,7 +11,11 @@ import { hashPassword, RIGHT_FLAGS, type RightFlag } from './users';
 export interface DemoUser {
   id: number;
   name: string;
-  password: string;
+  /**
+   * The PIN of the user in a test server's database, and only there: a restaurant's database gets random
+   * PINs on its first start (see `firstPins`).
+   */
+  testPin: string;
   /** What the user may do, in Spanish, for the start-up banner. */
   role: string;
   isActive: boolean;
@@ -22,7 +26,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   {
     id: 1,
     name: 'Administrador',
-    password: '1234',
+    testPin: '1234',
     role: 'administrador: todos los permisos',
     isActive: true,
     rights: [...RIGHT_FLAGS],
@@ -30,7 +34,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   {
     id: 2,
     name: 'Carmen',
-    password: '2222',
+    testPin: '2222',
     role: 'cajera: cobra cuentas y modifica productos',
     isActive: true,
     rights: ['isCashier', 'isShowBtnEditArticle'],
@@ -38,7 +42,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   {
     id: 3,
     name: 'Luis',
-    password: '3333',
+    testPin: '3333',
     role: 'camarero con permisos: cambia precios, disminuye y elimina productos',
     isActive: true,
     rights: ['isEditPrice', 'isDelArticle', 'isShowBtnEditArticle', 'isShowBtnDelArticle'],
@@ -46,7 +50,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   {
     id: 4,
     name: 'Pedro',
-    password: '4444',
+    testPin: '4444',
     role: 'camarero sin permisos',
     isActive: true,
     rights: [],
@@ -54,7 +58,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   {
     id: 5,
     name: 'Inés',
-    password: '5555',
+    testPin: '5555',
     role: 'usuaria inactiva: no puede ingresar',
     isActive: false,
     rights: [],
@@ -367,8 +371,32 @@ function cents(value: number): number {
   return result;
 }
 
-/** Fills an empty database with the demo restaurant. Runs inside the caller's transaction. */
-export function seed(db: Database, settings: Settings, now = new Date()): void {
+/** A user of the seed with the PIN set on the start that created the database. */
+export interface FirstPin {
+  id: number;
+  userName: string;
+  role: string;
+  pin: string;
+}
+
+/**
+ * The PINs of the seeded users: the fixed ones of the tests (`testPin`), or random ones of six digits,
+ * which the start that creates the database shows once; only their hashes are kept.
+ */
+export function firstPins(isFixed: boolean): FirstPin[] {
+  return DEMO_USERS.map((user) => ({
+    id: user.id,
+    userName: user.name,
+    role: user.role,
+    pin: isFixed ? user.testPin : randomPin(),
+  }));
+}
+
+/**
+ * Fills an empty database with the demo restaurant, its users with the given PINs (by user id). Runs
+ * inside the caller's transaction.
+ */
+export function seed(db: Database, settings: Settings, pins: readonly FirstPin[], now = new Date()): void {
   const at = (minutesAgo: number) => formatLocalDate(new Date(now.getTime() - minutesAgo * 60_000));
 
   const insertUser = db.prepare(
@@ -377,13 +405,9 @@ export function seed(db: Database, settings: Settings, now = new Date()): void {
   );
   for (const user of DEMO_USERS) {
     const flags = RIGHT_FLAGS.map((flag) => (user.rights.includes(flag) ? 1 : 0));
-    insertUser.run(
-      user.id,
-      user.name,
-      hashPassword(user.password, settings),
-      user.isActive ? 1 : 0,
-      ...flags,
-    );
+    const pin = pins.find((first) => first.id === user.id)?.pin;
+    if (pin === undefined) throw new Error(`No PIN for the seeded user ${user.id}`);
+    insertUser.run(user.id, user.name, hashPassword(pin, settings), user.isActive ? 1 : 0, ...flags);
   }
 
   const insertStation = db.prepare('INSERT INTO stations (id, stationName) VALUES (?, ?)');

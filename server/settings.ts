@@ -11,12 +11,38 @@ export interface Settings {
   scryptP: number;
   /** How long a session token stays valid after it was handed out, in milliseconds. */
   tokenTtlMs: number;
-  /** Failed logins of one user within `loginWindowMs` that lock the user out. */
-  loginMaxFailures: number;
-  /** Window in which failed logins are counted, in milliseconds. */
-  loginWindowMs: number;
-  /** How long a locked-out user is refused, in milliseconds. */
-  lockoutMs: number;
+  /** Live tokens one user may hold; a new login ends the oldest beyond these. */
+  maxTokensPerUser: number;
+  /*
+   * Failed logins (see login_limits.ts). Each count has its free failures; from then on every further
+   * try waits after the last failure, the first wait `loginFirstDelayMs`, each next one twice as long, up
+   * to `loginMaxDelayMs`.
+   */
+  /** Failures of one user from one address before waits begin. */
+  loginFreeFailures: number;
+  /** Failures from one address, whatever the user, before waits begin. */
+  loginAddressFreeFailures: number;
+  /**
+   * Failures of one user from all addresses within `loginUserWindowMs` after which an address waits from
+   * its first failure at that user (instead of after `loginFreeFailures`); addresses that have not failed
+   * at that user are never held up by it.
+   */
+  loginUserFreeFailures: number;
+  loginUserWindowMs: number;
+  loginFirstDelayMs: number;
+  loginMaxDelayMs: number;
+  /** How long a failure counts (and login attempts are kept), in milliseconds. */
+  loginMemoryMs: number;
+  /** New devices that one address may register per hour. */
+  deviceRatePerHour: number;
+  /** Devices that one address may register in all. */
+  deviceCapPerAddress: number;
+  /** Devices the server registers in all. */
+  maxDevices: number;
+  /** How long the record of failed logins and refused rights is kept, in milliseconds. */
+  securityRecordMs: number;
+  /** How often expired tokens, old login attempts and old records are purged, in milliseconds. */
+  housekeepingIntervalMs: number;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
   /** Time a client has to send a request's headers, in milliseconds; a slower one is cut off. */
@@ -40,9 +66,19 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   scryptR: 8,
   scryptP: 1,
   tokenTtlMs: 12 * HOUR,
-  loginMaxFailures: 5,
-  loginWindowMs: 10 * MINUTE,
-  lockoutMs: 10 * MINUTE,
+  maxTokensPerUser: 20,
+  loginFreeFailures: 3,
+  loginAddressFreeFailures: 10,
+  loginUserFreeFailures: 30,
+  loginUserWindowMs: HOUR,
+  loginFirstDelayMs: 1000,
+  loginMaxDelayMs: 15 * MINUTE,
+  loginMemoryMs: 24 * HOUR,
+  deviceRatePerHour: 10,
+  deviceCapPerAddress: 100,
+  maxDevices: 2000,
+  securityRecordMs: 180 * 24 * HOUR,
+  housekeepingIntervalMs: HOUR,
   maxBodyBytes: 256 * 1024,
   headersTimeoutMs: 10 * 1000,
   requestTimeoutMs: 30 * 1000,

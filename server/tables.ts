@@ -11,8 +11,15 @@ export function requireTable(db: Database, idTable: number): void {
   if (!tableExists(db, idTable)) refuse('La mesa no existe.');
 }
 
+/** Refuses a table id that names no table, or one taken out of use (no account goes there any more). */
+export function requireActiveTable(db: Database, idTable: number): void {
+  const isActive = db.prepare('SELECT isActive FROM dining_tables WHERE id = ?').pluck().get(idTable);
+  if (isActive === undefined) refuse('La mesa no existe.');
+  if (isActive !== 1) refuse('La mesa ya no está en uso.');
+}
+
 /*
- * Every user sees every table: the restaurant has no per-waiter sections. The tables screen sends
+ * Every user sees every table in use: the restaurant has no per-waiter sections. The tables screen sends
  * isAdmin and idUser; they are checked when present but do not change the answer.
  */
 const getTables: ServerFunction = {
@@ -27,6 +34,7 @@ const getTables: ServerFunction = {
       .prepare(
         `SELECT t.id, t.tableName, COUNT(a.id) AS accountsOpen
          FROM dining_tables t LEFT JOIN accounts a ON a.idTable = t.id AND a.isOpen = 1
+         WHERE t.isActive = 1
          GROUP BY t.id ORDER BY t.id`,
       )
       .all() as { id: number; tableName: string; accountsOpen: number }[];

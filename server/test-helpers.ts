@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
@@ -42,6 +43,11 @@ export interface CallOptions {
   /** Raw request body text, instead of `body`. */
   rawBody?: string;
   token?: string | null;
+  /**
+   * The local address to call from, another terminal on the network as the server sees it: any of
+   * 127.0.0.0/8 reaches a server on 127.0.0.1.
+   */
+  from?: string;
 }
 
 export interface CallResult {
@@ -63,15 +69,47 @@ export async function call(
   if (options.body !== undefined) body = JSON.stringify(options.body);
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
   const method = options.method ?? (body === undefined ? 'GET' : 'POST');
-  const response = await fetch(`${server.url}/web-mesavia/src/db/${path}`, { method, headers, body });
-  const text = await response.text();
+  const url = `${server.url}/web-mesavia/src/db/${path}`;
+  const { status, contentType, text } =
+    options.from === undefined
+      ? await fetch(url, { method, headers, body }).then(async (response) => ({
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          text: await response.text(),
+        }))
+      : await requestFrom(options.from, url, method, headers, body);
   let json: Record<string, unknown>;
   try {
     json = JSON.parse(text) as Record<string, unknown>;
   } catch {
     json = {};
   }
-  return { status: response.status, contentType: response.headers.get('content-type'), text, json };
+  return { status, contentType, text, json };
+}
+
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; contentType: string | null; text: string }> {
+  return new Promise((done, fail) => {
+    const outgoing = request(url, { method, headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        done({
+          status: response.statusCode ?? 0,
+          contentType: response.headers['content-type'] ?? null,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      response.on('error', fail);
+    });
+    outgoing.on('error', fail);
+    outgoing.end(body);
+  });
 }
 
 /** Logs the user in and returns the token. */

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addressKey } from './login_limits';
 import { resolveSettings } from './settings';
-import { call, login, openTestServer, PLACEHOLDER_TOKEN, snapshot, type TestServer } from './test-helpers';
+import {
+  call,
+  login,
+  openTestServer,
+  PASSWORDS,
+  PLACEHOLDER_TOKEN,
+  snapshot,
+  type TestServer,
+} from './test-helpers';
 import { hashPassword } from './users';
 
 let t: TestServer;
@@ -80,21 +89,6 @@ describe('getToken', () => {
     expect(stored).not.toContain(b);
   });
 
-  it('locks a user out after five failures, even for the right password, and lets them in later', async () => {
-    for (let i = 0; i < 5; i += 1) expect((await getToken(4, '0000')).token).toBe('0');
-    expect((await getToken(4, '4444')).token).toBe('1');
-    // Others are not affected.
-    expect((await getToken(3, '3333')).token).toMatch(/^[0-9a-f]{32}$/);
-    // Ten minutes later.
-    const past = Date.now() - 11 * 60 * 1000;
-    t.server.db.prepare('UPDATE users SET lockedUntil = ? WHERE id = 4').run(past);
-    t.server.db.prepare('UPDATE login_attempts SET attemptedAt = ? WHERE idUser = 4').run(past - 1000);
-    expect((await getToken(4, '4444')).token).toMatch(/^[0-9a-f]{32}$/);
-    // A success starts the count afresh: one failure does not lock again.
-    expect((await getToken(4, '0000')).token).toBe('0');
-    expect((await getToken(4, '4444')).token).toMatch(/^[0-9a-f]{32}$/);
-  });
-
   describe('at a real password cost', () => {
     // The hash that production settings make takes tens of milliseconds: long enough to overlap with others.
     beforeEach(() => {
@@ -122,21 +116,208 @@ describe('getToken', () => {
       expect(finished).toEqual(['getTables', 'getTables', 'getTables', 'login', 'login']);
     });
 
-    it('stops at the lockout even for wrong passwords compared at the same time', async () => {
+    it('stops at the wait even for wrong passwords compared at the same time', async () => {
+      await t.dispose();
+      t = await openTestServer({ settings: { loginFirstDelayMs: 60 * 60 * 1000 } });
+      const passHash = hashPassword('4444', resolveSettings({ scryptN: 2 ** 15 }));
+      t.server.db.prepare('UPDATE users SET passHash = ? WHERE id = 4').run(passHash);
       const answers = await Promise.all(Array.from({ length: 8 }, () => getToken(4, '0000')));
       const tokens = answers.map((json) => json.token).sort();
-      expect(tokens).toEqual(['0', '0', '0', '0', '0', '1', '1', '1']);
+      expect(tokens).toEqual(['0', '0', '0', '1', '1', '1', '1', '1']);
       expect((await getToken(4, '4444')).token).toBe('1');
+      const failures = 'SELECT COUNT(*) FROM login_attempts WHERE isSuccess = 0';
+      expect(t.server.db.prepare(failures).pluck().get()).toBe(3);
     });
   });
+});
 
-  it('counts only the failures within the window', async () => {
-    for (let i = 0; i < 4; i += 1) await getToken(4, '0000');
-    t.server.db
-      .prepare('UPDATE login_attempts SET attemptedAt = attemptedAt - ? WHERE idUser = 4')
-      .run(11 * 60 * 1000);
-    await getToken(4, '0000');
-    expect((await getToken(4, '4444')).token).toMatch(/^[0-9a-f]{32}$/);
+describe('login limits', () => {
+  const MINUTE = 60 * 1000;
+  // Waits of 1, 2, 4, 8 and then 10 minutes: long enough that no test runs into one by itself.
+  const LIMITS = { loginFirstDelayMs: MINUTE, loginMaxDelayMs: 10 * MINUTE };
+  beforeEach(async () => {
+    await t.dispose();
+    t = await openTestServer({ settings: LIMITS });
+  });
+
+  const A = '127.0.0.1';
+  const B = '127.0.0.2';
+  const WRONG: Record<number, string> = { 1: '0001', 2: '0002', 3: '0003', 4: '0004' };
+
+  type Step =
+    [from: string, idUser: number, pin: 'right' | 'wrong', answer: 'token' | '0' | '1'] | [elapse: number];
+
+  /** Moves every remembered attempt `ms` into the past, as if that time had gone by. */
+  const elapse = (ms: number) =>
+    t.server.db.prepare('UPDATE login_attempts SET attemptedAt = attemptedAt - ?').run(ms);
+
+  const tries = (n: number, from: string, idUser: number, answer: '0' | '1'): Step[] =>
+    Array.from({ length: n }, () => [from, idUser, 'wrong', answer]);
+
+  const cases: [string, Step[]][] = [
+    [
+      'a waiter who mistypes three times waits a minute, then gets in, and starts afresh',
+      [
+        ...tries(3, A, 4, '0'),
+        [A, 4, 'right', '1'],
+        [MINUTE],
+        [A, 4, 'right', 'token'],
+        ...tries(3, A, 4, '0'),
+        [A, 4, 'right', '1'],
+      ],
+    ],
+    [
+      'one address guessing waits twice as long after each failure, up to the longest wait',
+      [
+        ...tries(3, A, 4, '0'),
+        [MINUTE - 10_000],
+        [A, 4, 'wrong', '1'],
+        [10_000],
+        [A, 4, 'wrong', '0'],
+        [MINUTE],
+        [A, 4, 'wrong', '1'],
+        [MINUTE],
+        [A, 4, 'wrong', '0'],
+        [4 * MINUTE],
+        [A, 4, 'wrong', '0'],
+        [8 * MINUTE],
+        [A, 4, 'wrong', '0'],
+        [10 * MINUTE],
+        [A, 4, 'wrong', '0'],
+        [10 * MINUTE - 10_000],
+        [A, 4, 'right', '1'],
+        [10_000],
+        [A, 4, 'wrong', '0'],
+      ],
+    ],
+    [
+      'one address stays slow for hours, its right PIN refused while it waits',
+      [
+        ...tries(3, A, 4, '0'),
+        ...Array.from({ length: 6 }, (): Step[] => [[10 * MINUTE], [A, 4, 'wrong', '0']]).flat(),
+        [5 * 60 * MINUTE],
+        [A, 4, 'wrong', '0'],
+        [9 * MINUTE],
+        [A, 4, 'right', '1'],
+      ],
+    ],
+    [
+      'another address logs the same user in at once, and has its own free failures',
+      [...tries(3, A, 4, '0'), [A, 4, 'right', '1'], [B, 4, 'right', 'token'], ...tries(3, B, 4, '0')],
+    ],
+    [
+      'the same address still logs other users in, until it has failed ten times in all',
+      [
+        ...tries(3, A, 4, '0'),
+        [A, 3, 'right', 'token'],
+        ...tries(3, A, 3, '0'),
+        ...tries(3, A, 2, '0'),
+        [A, 1, 'wrong', '0'],
+        [A, 1, 'right', '1'],
+        [B, 1, 'right', 'token'],
+      ],
+    ],
+    [
+      'a success ends the count of its own user only, not that of the address',
+      [
+        ...tries(3, A, 4, '0'),
+        ...tries(3, A, 3, '0'),
+        ...tries(3, A, 2, '0'),
+        [A, 1, 'wrong', '0'],
+        [MINUTE],
+        [A, 1, 'right', 'token'],
+        [A, 2, 'wrong', '0'],
+        [A, 3, 'right', '1'],
+      ],
+    ],
+    [
+      'failures are forgotten after a day',
+      [...tries(3, A, 4, '0'), [24 * 60 * MINUTE], [A, 4, 'wrong', '0'], [A, 4, 'right', 'token']],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_case, steps) => {
+    for (const [index, step] of steps.entries()) {
+      if (step.length === 1) {
+        elapse(step[0]);
+        continue;
+      }
+      const [from, idUser, pin, answer] = step;
+      const pass = pin === 'right' ? PASSWORDS[idUser] : WRONG[idUser];
+      const { json } = await call(t.server, 'token.php?fn=getToken', { body: { idUser, pass }, from });
+      const expected = answer === 'token' ? expect.stringMatching(/^[0-9a-f]{32}$/) : answer;
+      expect(json, `step ${index + 1}: ${step.join(' ')}`).toMatchObject({
+        isAuthorized: true,
+        token: expected,
+      });
+    }
+  });
+
+  it('under guessing from many addresses, each of them waits from its first failure, and a new one gets in', async () => {
+    const addresses = Array.from({ length: 30 }, (_, i) => `127.0.1.${i + 1}`);
+    for (const from of addresses) {
+      const { json } = await call(t.server, 'token.php?fn=getToken', {
+        body: { idUser: 4, pass: '0004' },
+        from,
+      });
+      expect(json.token).toBe('0');
+    }
+    const guess = (from: string, pass: string) =>
+      call(t.server, 'token.php?fn=getToken', { body: { idUser: 4, pass }, from }).then((r) => r.json.token);
+    expect(await guess('127.0.2.1', '0005')).toBe('0');
+    expect(await guess('127.0.2.1', '4444')).toBe('1');
+    expect(await guess('127.0.2.2', '4444')).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('records each failed login and each wait it started, with time, user and address', async () => {
+    const from = (address: string, idUser: number, pass: string) =>
+      call(t.server, 'token.php?fn=getToken', { body: { idUser, pass }, from: address });
+    for (let i = 0; i < 3; i += 1) await from(B, 4, '0004');
+    await from(B, 4, '4444'); // waits: neither compared nor recorded
+    await from(A, 99, '1234');
+    await from(A, 3, '3333');
+    const events = t.server.db
+      .prepare(
+        'SELECT happenedAt, kind, idUser, userName, clientAddress, detail FROM security_events ORDER BY id',
+      )
+      .all() as Record<string, unknown>[];
+    expect(
+      events.map(({ kind, idUser, userName, clientAddress }) => [kind, idUser, userName, clientAddress]),
+    ).toEqual([
+      ['login_failed', 4, 'Pedro', B],
+      ['login_failed', 4, 'Pedro', B],
+      ['login_failed', 4, 'Pedro', B],
+      ['login_delayed', 4, 'Pedro', B],
+      ['login_failed', 99, null, A],
+    ]);
+    for (const event of events) expect(event.happenedAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(events[3].detail).toMatch(/espera 60 s/);
+    // The attempts that count, the success included; nothing of the PINs tried.
+    const attempts = t.server.db
+      .prepare('SELECT idUser, isSuccess, addressKey FROM login_attempts ORDER BY id')
+      .all();
+    expect(attempts).toEqual([
+      ...Array.from({ length: 3 }, () => ({ idUser: 4, isSuccess: 0, addressKey: B })),
+      { idUser: 99, isSuccess: 0, addressKey: A },
+      { idUser: 3, isSuccess: 1, addressKey: A },
+    ]);
+    const stored = JSON.stringify(t.server.db.prepare('SELECT * FROM security_events').all());
+    expect(stored).not.toMatch(/0004|4444/);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['192.168.1.20', '192.168.1.20'],
+    ['::ffff:192.168.1.20', '192.168.1.20'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [null, ''],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
 

@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { formatLocalDate, type Database } from './db';
-import { refuse, sessionUser, type ServerFunction } from './envelope';
+import { refuse, sessionUser, type AnswerKeys, type Call, type ServerFunction } from './envelope';
 import { field, parseBody, queryOptionalText, queryText } from './input';
+import { addressKey, describeWait, loginWait, recordLoginAttempt } from './login_limits';
+import { recordSecurityEvent } from './security_record';
 import { findUser, RIGHT_FLAGS, toSessionUser, verifyPassword, type SessionUser } from './users';
 
 /** Length of the tokens handed out; the terminal tells a real token from its placeholder by it. */
@@ -38,6 +40,28 @@ function optionalDeviceText(value: string | null): string | null {
 
 const DEVICE_TEXT_MAX = 200;
 
+/*
+ * getIdDevice needs no login, so what it stores is bounded: one row per device identity (the uuid is
+ * unique), at most `deviceRatePerHour` new devices per address in an hour and `deviceCapPerAddress` in
+ * all, and `maxDevices` altogether. A device already known is always answered.
+ */
+function requireRoomForDevice(call: Call, from: string): void {
+  const { db, settings, now } = call;
+  const count = (where: string, ...values: unknown[]) =>
+    db
+      .prepare(`SELECT COUNT(*) FROM devices ${where}`)
+      .pluck()
+      .get(...values) as number;
+  if (count('') >= settings.maxDevices) refuse('El servidor no registra más dispositivos.');
+  if (count('WHERE registeredFrom = ?', from) >= settings.deviceCapPerAddress) {
+    refuse('Esta dirección no puede registrar más dispositivos.');
+  }
+  const hourAgo = formatLocalDate(new Date(now.getTime() - 60 * 60 * 1000));
+  if (count('WHERE registeredFrom = ? AND firstSeen > ?', from, hourAgo) >= settings.deviceRatePerHour) {
+    refuse('Demasiados dispositivos nuevos desde esta dirección: inténtalo más tarde.');
+  }
+}
+
 const getIdDevice: ServerFunction = {
   name: 'getIdDevice',
   method: 'GET',
@@ -63,34 +87,46 @@ const getIdDevice: ServerFunction = {
       );
       return { idDevice: existing.id };
     }
+    const from = addressKey(call.clientAddress);
+    requireRoomForDevice(call, from);
     const result = db
-      .prepare('INSERT INTO devices (uuid, mark, model, firstSeen, lastSeen) VALUES (?, ?, ?, ?, ?)')
-      .run(uuid, mark, model, seen, seen);
+      .prepare(
+        'INSERT INTO devices (uuid, mark, model, firstSeen, lastSeen, registeredFrom) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(uuid, mark, model, seen, seen, from);
     return { idDevice: Number(result.lastInsertRowid) };
   },
 };
 
 const loginBody = z.object({ idUser: field.id, pass: z.string().max(200) });
 
-/** A user who may not try a password now: inactive, or locked out after too many failures. */
-function isBarred(user: Record<string, unknown>, nowMs: number): boolean {
-  // An inactive user is refused without looking at the password, so the answer tells nothing about it.
-  return user.isActive !== 1 || ((user.lockedUntil as number | null) ?? 0) > nowMs;
+/** What `prepare` found: the password compared against which stored hash, or a try that must wait. */
+type LoginCheck = { passHash: string; isMatch: boolean } | { waitMs: number } | null;
+
+function waitAnswer(waitMs: number): AnswerKeys {
+  return {
+    token: TOKEN_NOT_ALLOWED,
+    error: `Demasiados intentos fallidos: inténtalo de nuevo en ${describeWait(waitMs)}.`,
+  };
 }
 
-/** The password as compared outside the transaction: against which stored hash, with what outcome. */
-interface PasswordCheck {
-  passHash: string;
-  isMatch: boolean;
+/** Ends the oldest live tokens of the user beyond the most one user may hold. */
+function keepNewestTokens(db: Database, idUser: number, keep: number): void {
+  db.prepare(
+    `DELETE FROM tokens WHERE idUser = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE idUser = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)`,
+  ).run(idUser, idUser, keep);
 }
 
 /*
  * Comparing a password costs tens of milliseconds of scrypt, so it is done in `prepare`, on the thread
- * pool and outside any transaction, while other terminals are served. The transaction then reads the user
- * again and decides on what it finds there: a lockout reached by logins that were compared at the same
- * time, or a password changed meanwhile, wins over the comparison.
+ * pool and outside any transaction, while other terminals are served; a try that must wait
+ * (login_limits.ts) is not compared at all. The transaction then reads the user and the failures again
+ * and decides on what it finds there: a wait started by logins that were compared at the same time, or a
+ * password changed meanwhile, wins over the comparison. The answers are the protocol's: a token, "0" for
+ * a wrong password (or an unknown user), "1" for a user who may not log in, or not yet.
  */
-const getToken: ServerFunction<PasswordCheck | null> = {
+const getToken: ServerFunction<LoginCheck> = {
   name: 'getToken',
   method: 'POST',
   isOpen: true,
@@ -98,7 +134,11 @@ const getToken: ServerFunction<PasswordCheck | null> = {
   async prepare(call) {
     const { idUser, pass } = parseBody(call, loginBody);
     const user = findUser(call.db, idUser);
-    if (!user || isBarred(user, call.now.getTime())) return null;
+    // An inactive user is refused without looking at the password, so the answer tells nothing about it.
+    if (!user || user.isActive !== 1) return null;
+    const key = addressKey(call.clientAddress);
+    const { waitMs } = loginWait(call.db, call.settings, key, idUser, call.now.getTime());
+    if (waitMs > 0) return { waitMs };
     const passHash = user.passHash as string;
     return { passHash, isMatch: await verifyPassword(pass, passHash) };
   },
@@ -107,40 +147,44 @@ const getToken: ServerFunction<PasswordCheck | null> = {
     const nowMs = call.now.getTime();
     const { idUser } = parseBody(call, loginBody);
     const user = findUser(db, idUser);
-    if (!user) return { token: TOKEN_WRONG_PASSWORD };
-    if (isBarred(user, nowMs)) return { token: TOKEN_NOT_ALLOWED };
-    // Not compared: the user was barred when the login began.
-    if (!check) return { token: TOKEN_NOT_ALLOWED };
+    if (user && user.isActive !== 1) return { token: TOKEN_NOT_ALLOWED };
+    const key = addressKey(call.clientAddress);
+    const before = loginWait(db, settings, key, idUser, nowMs);
+    if (before.waitMs > 0) return waitAnswer(before.waitMs);
+    if (check && 'waitMs' in check) return waitAnswer(check.waitMs);
+    // The user was made active while the login began: nothing was compared.
+    if (user && !check) return { token: TOKEN_NOT_ALLOWED };
     // The password changed while it was compared: the old one proves nothing.
-    if (check.passHash !== user.passHash) return { token: TOKEN_WRONG_PASSWORD };
-    const lockedUntil = (user.lockedUntil as number | null) ?? 0;
+    if (user && check && check.passHash !== user.passHash) return { token: TOKEN_WRONG_PASSWORD };
 
-    const recordAttempt = db.prepare(
-      'INSERT INTO login_attempts (idUser, attemptedAt, isSuccess) VALUES (?, ?, ?)',
-    );
-    if (!check.isMatch) {
-      recordAttempt.run(idUser, nowMs, 0);
-      // Failures count from the start of the window, but not from before the last success or lockout.
-      const lastSuccess =
-        (db
-          .prepare('SELECT MAX(attemptedAt) FROM login_attempts WHERE idUser = ? AND isSuccess = 1')
-          .pluck()
-          .get(idUser) as number | null) ?? 0;
-      const since = Math.max(nowMs - settings.loginWindowMs, lastSuccess, lockedUntil);
-      const failures = db
-        .prepare(
-          'SELECT COUNT(*) FROM login_attempts WHERE idUser = ? AND isSuccess = 0 AND attemptedAt >= ?',
-        )
-        .pluck()
-        .get(idUser, since) as number;
-      if (failures >= settings.loginMaxFailures) {
-        db.prepare('UPDATE users SET lockedUntil = ? WHERE id = ?').run(nowMs + settings.lockoutMs, idUser);
+    if (!user || !check?.isMatch) {
+      recordLoginAttempt(db, key, idUser, nowMs, false);
+      const event = {
+        at: call.now,
+        idUser,
+        userName: (user?.userName as string | undefined) ?? null,
+        clientAddress: call.clientAddress,
+      };
+      const failures = `${before.pairFailures + 1} de este usuario desde esta dirección, ${before.addressFailures + 1} desde esta dirección`;
+      recordSecurityEvent(db, {
+        ...event,
+        kind: 'login_failed',
+        detail: `${user ? 'Contraseña incorrecta' : 'Usuario inexistente'} (fallos: ${failures})`,
+      });
+      const after = loginWait(db, settings, key, idUser, nowMs);
+      if (after.waitMs > 0) {
+        recordSecurityEvent(db, {
+          ...event,
+          kind: 'login_delayed',
+          detail:
+            `Esta dirección espera ${describeWait(after.waitMs)} antes de probar otra vez ` +
+            `(fallos: ${failures}, ${after.userFailures} de este usuario en total en la última hora)`,
+        });
       }
       return { token: TOKEN_WRONG_PASSWORD };
     }
 
-    recordAttempt.run(idUser, nowMs, 1);
-    db.prepare('UPDATE users SET lockedUntil = NULL WHERE id = ?').run(idUser);
+    recordLoginAttempt(db, key, idUser, nowMs, true);
     db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(nowMs);
     const token = randomBytes(TOKEN_LENGTH / 2).toString('hex');
     db.prepare('INSERT INTO tokens (tokenHash, idUser, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
@@ -149,6 +193,7 @@ const getToken: ServerFunction<PasswordCheck | null> = {
       nowMs,
       nowMs + settings.tokenTtlMs,
     );
+    keepNewestTokens(db, idUser, settings.maxTokensPerUser);
     return { token };
   },
 };

@@ -1,7 +1,7 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Database } from './db';
 import { bool } from './db';
-import { refuse, type ServerFunction } from './envelope';
+import { refuseRight, type ServerFunction } from './envelope';
 import type { Settings } from './settings';
 
 /** The eight rights of a user, by the names the terminal uses. */
@@ -41,7 +41,15 @@ export function hasRight(user: SessionUser, ...flags: RightFlag[]): boolean {
  * collector, or whose history it asks for): the token decides who acts.
  */
 export function requireSessionUserId(user: SessionUser, idUser: number): void {
-  if (idUser !== user.id) refuse('El usuario no coincide con el de la sesión.');
+  if (idUser !== user.id) refuseRight('El usuario no coincide con el de la sesión.');
+}
+
+/** A PIN as the terminal's numeric password field takes it: digits only, 4 to 12 of them. */
+export const PIN_PATTERN = /^\d{4,12}$/;
+
+/** A random PIN of six digits (leading zeros included). */
+export function randomPin(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /*

@@ -1,0 +1,150 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import type { TLSSocket } from 'node:tls';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app';
+import { launch } from './launch';
+import { call } from './test-helpers';
+import { verifyPassword } from './users';
+
+/*
+ * A restaurant's own install: the server started as `npm start` starts it (settings from the
+ * environment, data in its folder), on a new database and again on the same one.
+ */
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mesavia-install-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(env: NodeJS.ProcessEnv = {}): Promise<{ server: RunningServer; lines: string[] }> {
+  const lines: string[] = [];
+  const server = await launch({
+    env: { MESAVIA_DATA: dir, PORT: '0', HOST: '127.0.0.1', MESAVIA_PRINTER: 'none', ...env },
+    log: (line) => lines.push(line),
+  });
+  return { server, lines };
+}
+
+const PIN_LINE = /^ {2}(\d)\. (\S+) +contraseña (\S+) {2}\(/;
+const getToken = (server: RunningServer, idUser: number, pass: string) =>
+  call(server, 'token.php?fn=getToken', { body: { idUser, pass } }).then((r) => r.json.token as string);
+
+describe('the first start of a new database', () => {
+  it('gives every user a random PIN of six digits, shows them that once, and keeps only their hashes', async () => {
+    const first = await start();
+    let pins: Map<number, string>;
+    try {
+      const shown = first.lines.map((line) => PIN_LINE.exec(line)).filter((match) => match !== null);
+      pins = new Map(shown.map((match) => [Number(match[1]), match[3]]));
+      expect([...pins.keys()]).toEqual([1, 2, 3, 4, 5]);
+      for (const pin of pins.values()) expect(pin).toMatch(/^\d{6}$/);
+      expect(new Set(pins.values()).size).toBeGreaterThan(1);
+      expect([...pins.values()]).not.toContain('1234');
+      expect(first.lines.join('\n')).toMatch(/se muestran solo esta vez/);
+      expect(first.lines.join('\n')).toContain('npm run admin -- set-pin');
+
+      const users = first.server.db.prepare('SELECT * FROM users ORDER BY id').all() as Record<
+        string,
+        unknown
+      >[];
+      for (const user of users) {
+        const pin = pins.get(user.id as number)!;
+        expect(user.passHash).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+        expect(await verifyPassword(pin, user.passHash as string)).toBe(true);
+        const { passHash: _hash, ...rest } = user;
+        expect(JSON.stringify(rest)).not.toContain(pin);
+      }
+      expect(await getToken(first.server, 1, pins.get(1)!)).toMatch(/^[0-9a-f]{32}$/);
+      expect(await getToken(first.server, 1, '1234')).toBe('0');
+    } finally {
+      await first.server.close();
+    }
+
+    const again = await start();
+    try {
+      const text = again.lines.join('\n');
+      expect(again.lines.filter((line) => PIN_LINE.test(line))).toEqual([]);
+      for (const pin of pins.values()) expect(text).not.toContain(pin);
+      expect(text).toContain('contraseña nueva: npm run admin -- set-pin <usuario> [<pin>]');
+      expect(await getToken(again.server, 2, pins.get(2)!)).toMatch(/^[0-9a-f]{32}$/);
+    } finally {
+      await again.server.close();
+    }
+    expect(readFileSync(join(dir, 'mesavia.db')).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a server for tests', { testMode: true }, true],
+    ['a server for tests told otherwise', { testMode: true, fixedPins: false }, false],
+    ['a restaurant server', {}, false],
+    ['a restaurant server asking for them', { fixedPins: true }, false],
+  ])('has the fixed test PINs only as %s', async (_case, options, isFixed) => {
+    const server = await startServer({ dbPath: join(dir, 'pins.db'), settings: { scryptN: 16 }, ...options });
+    try {
+      expect((await getToken(server, 1, '1234')).length === 32).toBe(isFixed);
+      expect(server.firstPins.map((user) => user.pin).includes('1234')).toBe(isFixed);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to start with a certificate and no key', async () => {
+    await expect(start({ MESAVIA_TLS_CERT: join(dir, 'cert.pem') })).rejects.toThrow(
+      /MESAVIA_TLS_CERT y MESAVIA_TLS_KEY/,
+    );
+  });
+});
+
+const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+if (!hasOpenssl) console.warn('HTTPS tests skipped: no openssl on PATH to make their certificate.');
+
+describe.skipIf(!hasOpenssl)('HTTPS (with a certificate made by openssl)', () => {
+  it('serves the protocol over TLS with the certificate of the two settings', async () => {
+    const cert = join(dir, 'cert.pem');
+    const key = join(dir, 'key.pem');
+    const made = spawnSync('openssl', [
+      'req',
+      ...['-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
+      ...['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=mesavia-test'],
+      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+    ]);
+    expect(made.status, made.stderr.toString()).toBe(0);
+
+    const { server, lines } = await start({ MESAVIA_TLS_CERT: cert, MESAVIA_TLS_KEY: key });
+    try {
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      expect(lines).toContain(`HTTPS con el certificado ${cert}`);
+      const answer = await new Promise<{ text: string; peer: string }>((done, fail) => {
+        const outgoing = request(
+          `${server.url}/web-mesavia/src/db/users.php?fn=getUsersMinimal`,
+          { ca: readFileSync(cert), headers: { Authorization: '7391528460917253' } },
+          (response) => {
+            const peer = String((response.socket as TLSSocket).getPeerCertificate().subject.CN);
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => done({ text: Buffer.concat(chunks).toString('utf8'), peer }));
+          },
+        );
+        outgoing.on('error', fail);
+        outgoing.end();
+      });
+      expect(answer.peer).toBe('mesavia-test');
+      expect(JSON.parse(answer.text)).toMatchObject({ isDb: true, isAuthorized: true });
+      // Plain HTTP on that port gets no answer of the protocol.
+      await expect(
+        fetch(`http://127.0.0.1:${server.port}/web-mesavia/src/db/users.php?fn=getUsersMinimal`).then((r) =>
+          r.json(),
+        ),
+      ).rejects.toThrow();
+    } finally {
+      await server.close();
+    }
+  });
+});

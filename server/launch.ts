@@ -1,0 +1,137 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer, type RunningServer } from './app';
+import { BACKUPS_KEPT } from './backup';
+import { describePrinter, printerSettingsFromEnv } from './print_agent';
+
+/*
+ * The restaurant's server as `npm start` runs it: settings from the environment, the database, its
+ * backups and receipts under data/, and the lines it prints at start.
+ */
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** How to give a user a new PIN, as the start lines and the administration say it. */
+export const SET_PIN_HINT = 'npm run admin -- set-pin <usuario> [<pin>]';
+
+export interface LaunchOptions {
+  env: NodeJS.ProcessEnv;
+  /** Where the start lines go. */
+  log: (line: string) => void;
+  /** Build the terminal first when it has never been built (what `npm start` does). */
+  buildTerminal?: boolean;
+}
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${text}`);
+  return port;
+}
+
+/** The certificate and key of MESAVIA_TLS_CERT and MESAVIA_TLS_KEY: both or neither. */
+function readTls(env: NodeJS.ProcessEnv): { cert: Buffer; key: Buffer; certPath: string } | undefined {
+  const certPath = env.MESAVIA_TLS_CERT || undefined;
+  const keyPath = env.MESAVIA_TLS_KEY || undefined;
+  if (!certPath && !keyPath) return undefined;
+  if (!certPath || !keyPath) {
+    throw new Error('Para HTTPS hacen falta MESAVIA_TLS_CERT y MESAVIA_TLS_KEY (los dos).');
+  }
+  const read = (path: string, what: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new Error(`No se pudo leer ${what} ${path}: ${(error as Error).message}`, { cause: error });
+    }
+  };
+  return { cert: read(certPath, 'el certificado'), key: read(keyPath, 'la clave'), certPath };
+}
+
+/** The terminal is built once, when it has never been built. */
+function ensureTerminalBuilt(staticDir: string, log: (line: string) => void): void {
+  if (existsSync(join(staticDir, 'index.html'))) return;
+  log('Compilando el terminal (npm run build)…');
+  const result = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) {
+    log('No se pudo compilar el terminal; el servidor atiende solo las funciones del protocolo.');
+  }
+}
+
+function lanAddresses(): string[] {
+  const addresses: string[] = [];
+  for (const infos of Object.values(networkInterfaces())) {
+    for (const info of infos ?? []) {
+      if (info.family === 'IPv4' && !info.internal) addresses.push(info.address);
+    }
+  }
+  return addresses;
+}
+
+/** The data folder: MESAVIA_DATA, or data/ in the repository. */
+export function dataDirOf(env: NodeJS.ProcessEnv): string {
+  return resolve(env.MESAVIA_DATA || join(repoRoot, 'data'));
+}
+
+const isYes = (text: string | undefined) => /^(1|true|yes|sí|si)$/i.test(text ?? '');
+
+export async function launch({ env, log, buildTerminal = false }: LaunchOptions): Promise<RunningServer> {
+  const port = readPort(env.PORT);
+  const host = env.HOST || '0.0.0.0';
+  const dataDir = dataDirOf(env);
+  const dbPath = join(dataDir, 'mesavia.db');
+  const staticDir = join(repoRoot, 'app', 'dist');
+  const tls = readTls(env);
+  const trustProxy = isYes(env.MESAVIA_BEHIND_PROXY);
+
+  if (buildTerminal) ensureTerminalBuilt(staticDir, log);
+  const printer = printerSettingsFromEnv(env);
+  const server = await startServer({
+    port,
+    host,
+    dbPath,
+    staticDir,
+    printer,
+    tls: tls && { cert: tls.cert, key: tls.key },
+    trustProxy,
+    backupsDir: join(dataDir, 'backups'),
+  });
+
+  const scheme = tls ? 'https' : 'http';
+  const addresses =
+    host === '0.0.0.0' || host === '::'
+      ? [
+          `${scheme}://localhost:${server.port}`,
+          ...lanAddresses().map((ip) => `${scheme}://${ip}:${server.port}`),
+        ]
+      : [server.url];
+  log('Mesavia: servidor del restaurante de demostración');
+  log(`Base de datos: ${dbPath}`);
+  log(
+    server.startBackup
+      ? `Copia de seguridad: ${server.startBackup} (una al arrancar y otra cada día; se guardan ` +
+          `las ${BACKUPS_KEPT} últimas y la última de cada uno de los ${BACKUPS_KEPT} últimos días)`
+      : 'Copia de seguridad: no se pudo hacer al arrancar (el error está arriba)',
+  );
+  const { settings: print, receiptsDir } = server.printAgent;
+  log(
+    `Impresora: ${describePrinter(print, receiptsDir)}; recibos de «${print.restaurantName}»; ` +
+      `órdenes revisadas cada ${print.printPollMs} ms`,
+  );
+  if (tls) log(`HTTPS con el certificado ${tls.certPath}`);
+  if (trustProxy) log('Detrás de un proxy: la dirección del cliente es la última de X-Forwarded-For');
+  log('Direcciones:');
+  for (const address of addresses) log(`  ${address}`);
+  if (server.firstPins.length > 0) {
+    log('Base de datos nueva. Contraseñas de los usuarios (se muestran solo esta vez: anótalas):');
+    for (const user of server.firstPins) {
+      log(`  ${user.id}. ${user.userName.padEnd(14)} contraseña ${user.pin}  (${user.role})`);
+    }
+    log(`Para cambiar una contraseña: ${SET_PIN_HINT}`);
+  } else {
+    log(`Usuarios: npm run admin -- user list; contraseña nueva: ${SET_PIN_HINT}`);
+  }
+  return server;
+}
