@@ -44,6 +44,23 @@ export function recomputeTotals(db: Database, idAccount: number): void {
     .prepare('SELECT COALESCE(SUM(amountCents), 0) FROM account_items WHERE idAccount = ?')
     .pluck()
     .get(idAccount) as number;
+  writeTotals(db, idAccount, subtotal);
+}
+
+/**
+ * The account's figures after one line was added, changed or removed: the subtotal moves by the change of
+ * that line's amount (`deltaCents`), and the discount and total follow from it. One row is read and
+ * written however many items the account has; the sum stays exact, since amounts are whole cents.
+ */
+export function addToSubtotal(db: Database, idAccount: number, deltaCents: number): void {
+  const subtotal = db
+    .prepare('SELECT subtotalCents FROM accounts WHERE id = ?')
+    .pluck()
+    .get(idAccount) as number;
+  writeTotals(db, idAccount, subtotal + deltaCents);
+}
+
+function writeTotals(db: Database, idAccount: number, subtotal: number): void {
   const ppm = db.prepare('SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
   const discount = discountCents(subtotal, ppm);
   db.prepare(
@@ -400,21 +417,14 @@ const addItemAtAccount: ServerFunction = {
       if (isPriceAllowanceNeeded) refuseRight(PRICE_REFUSAL);
       refuse('El producto ya no está a la venta.');
     }
+    const amountCents = lineAmountCents(milli, priceCents);
     const result = db
       .prepare(
         `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        account.id,
-        article.id,
-        article.description,
-        milli / 1000,
-        priceCents,
-        lineAmountCents(milli, priceCents),
-        article.isBar,
-      );
-    recomputeTotals(db, account.id);
+      .run(account.id, article.id, article.description, milli / 1000, priceCents, amountCents, article.isBar);
+    addToSubtotal(db, account.id, amountCents);
     return { idItem: Number(result.lastInsertRowid) };
   },
 };
@@ -442,13 +452,14 @@ const editItemAtAccount: ServerFunction = {
       refuseRight('No tienes permiso para disminuir la cantidad.');
     }
     if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) refuseRight(PRICE_REFUSAL);
+    const amountCents = lineAmountCents(milli, priceCents);
     db.prepare('UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
       milli / 1000,
       priceCents,
-      lineAmountCents(milli, priceCents),
+      amountCents,
       item.id,
     );
-    recomputeTotals(db, item.idAccount);
+    addToSubtotal(db, item.idAccount, amountCents - item.amountCents);
     return { isUpdated: true };
   },
 };
@@ -466,7 +477,7 @@ const delItemAccount: ServerFunction = {
     const { item, account } = requireItemOfOpenAccount(db, idItem);
     recordRemovals(call, 'delItemAccount', account, [item]);
     db.prepare('DELETE FROM account_items WHERE id = ?').run(item.id);
-    recomputeTotals(db, item.idAccount);
+    addToSubtotal(db, item.idAccount, -item.amountCents);
     return { isDeleted: true };
   },
 };

@@ -212,3 +212,20 @@ describe.each([1, 2, 3])('a database of schema version %i', (version) => {
     }
   });
 });
+
+describe('prepared statements', () => {
+  it('are prepared once per text, and come back with the modes of a new one', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const sql = 'SELECT id, description FROM services ORDER BY id';
+      db.prepare('INSERT INTO services (description) VALUES (?)').run('Comedor');
+      expect(db.prepare(sql)).toBe(db.prepare(sql));
+      expect(db.prepare(sql).pluck().get()).toBe(1);
+      expect(db.prepare(sql).get()).toEqual({ id: 1, description: 'Comedor' });
+      expect(db.prepare(sql).raw().get()).toEqual([1, 'Comedor']);
+      expect(db.prepare(sql).all()).toEqual([{ id: 1, description: 'Comedor' }]);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -414,11 +414,32 @@ export function openDatabase(path: string, onCreate?: (db: Database) => void): D
     } else if (version < SCHEMA_VERSION) {
       migrate(db);
     }
+    cacheStatements(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/**
+ * Makes `db.prepare` hand out one statement per SQL text, prepared once: preparing anew on every call was a
+ * fifth of a busy server's time. A statement comes back with its modes as a new one has them (a caller
+ * that plucked it before must not hand the next caller single values).
+ */
+function cacheStatements(db: Database): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = prepare(sql);
+      statements.set(sql, statement);
+    } else if (statement.reader) {
+      statement.pluck(false).expand(false).raw(false);
+    }
+    return statement;
+  }) as Database['prepare'];
 }
 
 /** Local time as the server writes dates: "YYYY-MM-DD HH:MM:SS". */
