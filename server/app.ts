@@ -1,8 +1,13 @@
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { z } from 'zod';
@@ -10,6 +15,7 @@ import { accountsFunctions } from './accounts';
 import { articlesFunctions } from './articles';
 import { scheduleBackups, type BackupSchedule } from './backup';
 import { openDatabase, type Database } from './db';
+import type { Transaction } from 'better-sqlite3';
 import {
   answerDbDown,
   answerNotRun,
@@ -231,6 +237,8 @@ interface AppContext {
   lifecycle: Lifecycle;
   /** The calls of `failNth.fn` seen since that switch (that very object) was set. */
   failNthSeen: { switch: Faults['failNth']; calls: number };
+  /** Runs its work in one transaction; made once, as making one per call costs more than a read. */
+  inTransaction: Transaction<(work: () => Answer) => Answer>;
 }
 
 function activeFaults(ctx: AppContext, fnName: string): Faults {
@@ -253,20 +261,53 @@ function isFailedNth(ctx: AppContext, fnName: string): boolean {
   return seen.calls === failNth.n;
 }
 
+/** What a call needs of its request, whether it came through Hono or straight from Node's server. */
+interface CallRequest {
+  readonly method: string;
+  header(name: string): string | undefined;
+  /** The body as text; null when it is larger than allowed; fails when the client broke it off. */
+  body(maxBytes: number): Promise<string | null>;
+  /** The address of the socket's other end. */
+  remoteAddress(): string | null;
+}
+
+function honoRequest(c: Context): CallRequest {
+  return {
+    method: c.req.method,
+    header: (name) => c.req.header(name),
+    body: (maxBytes) => readBodyText(c, maxBytes),
+    remoteAddress: () => {
+      try {
+        return getConnInfo(c).remote.address ?? null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+function nodeRequest(req: IncomingMessage): CallRequest {
+  return {
+    method: req.method ?? 'GET',
+    header: (name) => {
+      const value = req.headers[name.toLowerCase()];
+      return Array.isArray(value) ? value.join(', ') : value;
+    },
+    body: (maxBytes) => readNodeBody(req, maxBytes),
+    remoteAddress: () => req.socket.remoteAddress ?? null,
+  };
+}
+
 /**
  * The address of the client, for the records that say where a change came from and for the limits on
  * logins and devices: the socket's, or behind a trusted proxy the last address it added.
  */
-function clientAddress(c: Context, trustProxy: boolean): string | null {
+function clientAddress(request: CallRequest, trustProxy: boolean): string | null {
   if (trustProxy) {
-    const forwarded = c.req.header('x-forwarded-for')?.split(',').pop()?.trim();
+    const forwarded = request.header('x-forwarded-for')?.split(',').pop()?.trim();
     if (forwarded) return forwarded.slice(0, 100);
   }
-  try {
-    return getConnInfo(c).remote.address ?? null;
-  } catch {
-    return null;
-  }
+  return request.remoteAddress();
 }
 
 /** The request body as text; null when it is larger than allowed. */
@@ -291,20 +332,43 @@ async function readBodyText(c: Context, maxBytes: number): Promise<string | null
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** The same, read from Node's own request. */
+function readNodeBody(req: IncomingMessage, maxBytes: number): Promise<string | null> {
+  if (Number(req.headers['content-length'] ?? '0') > maxBytes) {
+    req.resume();
+    return Promise.resolve(null);
+  }
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        req.removeAllListeners('data');
+        req.resume();
+        done(null);
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('aborted', () => fail(new Error('request aborted')));
+    req.on('error', fail);
+  });
+}
+
 /**
  * The answer to a call that reaches no function. The token is looked up only to say truly whether it is
  * valid: nothing is run either way.
  */
 function answerNoFunctionCall(
   ctx: AppContext,
-  c: Context,
+  c: CallRequest,
   refusal: AnswerKeys,
   error: string,
   status: number,
 ): Answer {
   if (ctx.lifecycle.isClosed) return answerDbDown(false);
   try {
-    const user = authenticate(ctx.db, c.req.header('authorization'), Date.now());
+    const user = authenticate(ctx.db, c.header('authorization'), Date.now());
     return answerNotRun(refusal, error, status, user !== null);
   } catch (failure) {
     console.error('[mesavia] token check:', failure);
@@ -318,7 +382,7 @@ function answerNoFunctionCall(
  */
 async function callFunction(
   ctx: AppContext,
-  c: Context,
+  c: CallRequest,
   file: string,
   query: URLSearchParams,
 ): Promise<Answer> {
@@ -329,7 +393,7 @@ async function callFunction(
   if (!fn) {
     return answerNoFunctionCall(ctx, c, {}, `Función desconocida: ${fnName.slice(0, 60)}.`, 404);
   }
-  if (c.req.method !== fn.method) {
+  if (c.method !== fn.method) {
     return answerNoFunctionCall(ctx, c, fn.refusal, `La función ${fn.name} se llama con ${fn.method}.`, 405);
   }
 
@@ -338,7 +402,7 @@ async function callFunction(
   if (fn.method === 'POST' || fn.method === 'PUT') {
     let text: string | null;
     try {
-      text = await readBodyText(c, ctx.settings.maxBodyBytes);
+      text = await c.body(ctx.settings.maxBodyBytes);
     } catch {
       // The client broke the request off, or was cut off for sending too slowly: nobody awaits an answer.
       return answerNotRun(fn.refusal, 'La petición no llegó completa.', 400, false);
@@ -368,18 +432,18 @@ async function callFunction(
   try {
     const prepared = fn.prepare && !bodyError ? await fn.prepare(input) : undefined;
     if (ctx.lifecycle.isClosed) return answerDbDown(false);
-    const transaction = ctx.db.transaction((): Answer => {
+    const work = (): Answer => {
       let user = null;
       if (!fn.isOpen) {
-        user = authenticate(ctx.db, c.req.header('authorization'), input.now.getTime());
+        user = authenticate(ctx.db, c.header('authorization'), input.now.getTime());
         if (!user) return answerUnauthorized();
         isAuthorized = true;
         caller = user;
       }
       if (bodyError) throw new Refusal(bodyError);
       return answerOk(fn.run({ ...input, user }, prepared));
-    });
-    return fn.isReadOnly ? transaction.deferred() : transaction.immediate();
+    };
+    return fn.isReadOnly ? ctx.inTransaction.deferred(work) : ctx.inTransaction.immediate(work);
   } catch (error) {
     if (error instanceof RightRefusal) recordRefusedRight(ctx.db, input, caller, fn.name, error.message);
     if (error instanceof Refusal) return answerRefusal(fn.refusal, error.message);
@@ -407,7 +471,7 @@ async function handleFunctionCall(ctx: AppContext, c: Context, file: string, que
   const faults = activeFaults(ctx, fnName);
   const isFailed = isFailedNth(ctx, fnName) || faults.isDbFalse === true;
   if (faults.delayMs) await ctx.lifecycle.sleep(faults.delayMs);
-  const answer = isFailed ? answerDbDown(true) : await callFunction(ctx, c, file, query);
+  const answer = isFailed ? answerDbDown(true) : await callFunction(ctx, honoRequest(c), file, query);
   return respond(ctx, answer, faults);
 }
 
@@ -494,7 +558,7 @@ function buildApp(ctx: AppContext): Hono {
     const match = FUNCTION_PATH.exec(url.pathname);
     if (match) return handleFunctionCall(ctx, c, match[1], url.searchParams);
     if (PROTOCOL_PREFIX.test(url.pathname)) {
-      return jsonAnswer(answerNoFunctionCall(ctx, c, {}, 'Ruta desconocida.', 404));
+      return jsonAnswer(answerNoFunctionCall(ctx, honoRequest(c), {}, 'Ruta desconocida.', 404));
     }
     const isHead = c.req.method === 'HEAD';
     if (ctx.staticDir && (c.req.method === 'GET' || isHead))
@@ -508,6 +572,46 @@ function buildApp(ctx: AppContext): Hono {
   });
 
   return app;
+}
+
+/** The headers of every answer of a function: JSON in UTF-8, never cached, readable from any origin. */
+const ANSWER_HEADERS = {
+  'Content-Type': JSON_UTF8,
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Access-Control-Allow-Origin': '*',
+};
+
+/**
+ * Node's request listener. The calls of the protocol's functions, the busy part of a service, are
+ * answered straight from Node's request and response; everything else (the terminal's files, preflights,
+ * the test routes, and every call while a test's fault switch is on) goes through the Hono app, whose
+ * Request and Response objects cost a call several times what the function itself does.
+ */
+function requestListener(ctx: AppContext, app: Hono): (req: IncomingMessage, res: ServerResponse) => void {
+  const viaHono = getRequestListener(app.fetch);
+  return (req, res) => {
+    const url = req.url ?? '/';
+    const queryAt = url.indexOf('?');
+    const match = FUNCTION_PATH.exec(queryAt < 0 ? url : url.slice(0, queryAt));
+    const isFaulty = ctx.testMode && Object.keys(ctx.faults).length > 0;
+    if (!match || req.method === 'OPTIONS' || req.method === 'HEAD' || isFaulty) {
+      void viaHono(req, res);
+      return;
+    }
+    const query = new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1));
+    void callFunction(ctx, nodeRequest(req), match[1], query)
+      .catch((error: unknown) => {
+        console.error('[mesavia]', error);
+        return answerDbDown(false);
+      })
+      .then((answer) => {
+        if (res.destroyed) return;
+        const bytes = encodeAnswer(answer.body);
+        res.writeHead(answer.status, { ...ANSWER_HEADERS, 'Content-Length': bytes.length });
+        res.end(bytes);
+      });
+  };
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -539,7 +643,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const faults: Faults = {};
   const lifecycle = new Lifecycle();
-  const app = buildApp({
+  const ctx: AppContext = {
     db,
     settings,
     faults,
@@ -548,7 +652,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     staticDir: opts.staticDir,
     lifecycle,
     failNthSeen: { switch: undefined, calls: 0 },
-  });
+    inTransaction: db.transaction((work: () => Answer) => work()),
+  };
+  const app = buildApp(ctx);
   const serverOptions = {
     // A client that sends slowly (or not at all) does not hold its connection beyond these bounds.
     headersTimeout: settings.headersTimeoutMs,
@@ -556,15 +662,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // How often Node looks for requests past those bounds (30 s unless told, which would stretch them).
     connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
   };
-  const server = (
-    opts.tls
-      ? createAdaptorServer({
-          fetch: app.fetch,
-          createServer: createHttpsServer,
-          serverOptions: { ...serverOptions, cert: opts.tls.cert, key: opts.tls.key },
-        })
-      : createAdaptorServer({ fetch: app.fetch, serverOptions })
-  ) as Server;
+  const listener = requestListener(ctx, app);
+  const server: Server = opts.tls
+    ? createHttpsServer({ ...serverOptions, cert: opts.tls.cert, key: opts.tls.key }, listener)
+    : createHttpServer(serverOptions, listener);
   server.maxConnections = settings.maxConnections;
 
   let port: number;
