@@ -8,8 +8,8 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /**
  * The colours of the toast (#EF9A9A with white text) and of the snack bars (#F44336 and #4CAF50 with white
- * text) are the specification's own; their contrast is below 4.5:1 and is kept. They are the only
- * violations allowed, and only as colour contrast of those elements.
+ * text) are the terminal's own, as it has always shown them; their contrast is below 4.5:1 and is kept.
+ * They are the only violations allowed, and only as colour contrast of those elements.
  */
 const KEPT_CONTRAST = ['[data-testid="toast"]', '[data-testid="snack-bar"]'];
 
