@@ -1,12 +1,114 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** Text files worth compressing, and the size below which a copy gains nothing. */
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.webmanifest', '.svg', '.txt']);
+const COMPRESS_FROM_BYTES = 1024;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)])),
+  );
+  return nested.flat();
+}
+
+/**
+ * Beside every built text file, its brotli (`.br`) and gzip (`.gz`) copies, made once here at the highest
+ * settings; the demo server sends the one a browser takes, so nothing is compressed per request.
+ */
+function compressBuiltFiles(): Plugin {
+  let outDir = '';
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  return {
+    name: 'mesavia:compress-built-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.has(extname(f)));
+      await Promise.all(
+        files.map(async (file) => {
+          if ((await stat(file)).size < COMPRESS_FROM_BYTES) return;
+          const bytes = await readFile(file);
+          const copies = [
+            ['.br', brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+            ['.gz', gzipped(bytes, { level: 9 })],
+          ] as const;
+          for (const [suffix, pending] of copies) {
+            const packed = await pending;
+            if (packed.length < bytes.length) await writeFile(file + suffix, packed);
+          }
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * What the entry fetches by dynamic import on the way to the first screen: the drawing code (React, then
+ * the root application with the start and login screens), and the Capacitor plugins' web code that the
+ * start screen uses at once (config.ini, the device's identity), which the plugins load on first use.
+ */
+const START_PATH = [
+  /node_modules[\\/]react-dom[\\/]client\.js$/,
+  /app[\\/]src[\\/]main[\\/]Mesavia\.tsx$/,
+  /@capacitor[\\/](filesystem|device)[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+
+/**
+ * A modulepreload link in the page for each file of the start path and what it imports, so that all of
+ * it comes beside the entry instead of one file after another as each is asked for.
+ */
+function preloadStartPath(): Plugin {
+  return {
+    name: 'mesavia:preload-start-path',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunks = new Map(
+          Object.values(bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+        );
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId;
+          if (id !== null && START_PATH.some((path) => path.test(id))) add(chunk.fileName);
+        }
+        return [...wanted]
+          .filter((fileName) => !html.includes(`/${fileName}"`))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1000 },
+  plugins: [react(), preloadStartPath(), compressBuiltFiles()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1000,
+  },
 });

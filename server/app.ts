@@ -489,25 +489,75 @@ function notFound(): Response {
   });
 }
 
-async function fileResponse(path: string, isHead: boolean): Promise<Response | null> {
+/** The copies that the build compresses beside a file (`index-abc.js.br`), in the order they are preferred. */
+const COMPRESSED_COPIES = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether an Accept-Encoding header takes `encoding` (named or by `*`, and not with q=0). */
+function acceptsEncoding(header: string | undefined, encoding: string): boolean {
+  let wildcard = false;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const isTaken = q === undefined || Number(q.slice(2)) > 0;
+    if (name === encoding) return isTaken;
+    if (name === '*') wildcard = isTaken;
+  }
+  return wildcard;
+}
+
+/**
+ * The file at `path`, or its compressed copy when the client takes it. A copy older than its file is
+ * left alone: it belongs to an earlier build.
+ */
+async function fileResponse(
+  path: string,
+  isHead: boolean,
+  cacheControl: string,
+  acceptEncoding: string | undefined,
+): Promise<Response | null> {
   try {
     const info = await stat(path);
     if (!info.isFile()) return null;
     const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-    const headers: Record<string, string> = { 'Content-Type': type, 'Content-Length': String(info.size) };
-    // The page itself is always revalidated, so a new build is picked up; hashed assets may be cached.
-    headers['Cache-Control'] = path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
-    return new Response(isHead ? null : new Uint8Array(await readFile(path)), { status: 200, headers });
+    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl };
+    let sent = { path, size: info.size };
+    for (const { encoding, suffix } of COMPRESSED_COPIES) {
+      const copy = await stat(path + suffix).catch(() => null);
+      if (!copy?.isFile() || copy.mtimeMs < info.mtimeMs) continue;
+      headers.Vary = 'Accept-Encoding';
+      if (headers['Content-Encoding'] || !acceptsEncoding(acceptEncoding, encoding)) continue;
+      headers['Content-Encoding'] = encoding;
+      sent = { path: path + suffix, size: copy.size };
+    }
+    headers['Content-Length'] = String(sent.size);
+    return new Response(isHead ? null : new Uint8Array(await readFile(sent.path)), { status: 200, headers });
   } catch {
     return null;
   }
 }
 
+/*
+ * The page itself is always revalidated, so a new build is picked up at once; the files under assets/
+ * carry a hash of their content in their names, so a name never changes its content and they are kept a
+ * year; the rest (images, icons, the manifest) an hour.
+ */
+const CACHE_PAGE = 'no-cache';
+const CACHE_HASHED = 'public, max-age=31536000, immutable';
+const CACHE_OTHER = 'public, max-age=3600';
+
 /**
  * The built terminal: files of `staticDir`, index.html for "/" and for any other path without a dot
  * (the terminal's own routes); paths with a dot that name no file are not found.
  */
-async function serveStatic(staticDir: string, pathname: string, isHead: boolean): Promise<Response> {
+async function serveStatic(
+  staticDir: string,
+  pathname: string,
+  isHead: boolean,
+  acceptEncoding: string | undefined,
+): Promise<Response> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -520,12 +570,14 @@ async function serveStatic(staticDir: string, pathname: string, isHead: boolean)
   const target = resolve(root, '.' + decoded);
   if (target !== root && !target.startsWith(root + sep)) return notFound();
   if (target !== root) {
-    const found = await fileResponse(target, isHead);
+    const isHashed = target.startsWith(resolve(root, 'assets') + sep);
+    const cache = target.endsWith('.html') ? CACHE_PAGE : isHashed ? CACHE_HASHED : CACHE_OTHER;
+    const found = await fileResponse(target, isHead, cache, acceptEncoding);
     if (found) return found;
   }
   const lastSegment = decoded.split('/').pop() ?? '';
   if (lastSegment.includes('.')) return notFound();
-  return (await fileResponse(index, isHead)) ?? notFound();
+  return (await fileResponse(index, isHead, CACHE_PAGE, acceptEncoding)) ?? notFound();
 }
 
 function buildApp(ctx: AppContext): Hono {
@@ -562,7 +614,7 @@ function buildApp(ctx: AppContext): Hono {
     }
     const isHead = c.req.method === 'HEAD';
     if (ctx.staticDir && (c.req.method === 'GET' || isHead))
-      return serveStatic(ctx.staticDir, url.pathname, isHead);
+      return serveStatic(ctx.staticDir, url.pathname, isHead, c.req.header('Accept-Encoding'));
     return notFound();
   });
 

@@ -1,0 +1,180 @@
+// What the bench installs in the page before the terminal's own code runs: the long tasks, the moment the
+// user list shows, and taps that time how long the terminal takes until a screen is fully drawn. Runs in
+// the browser: everything it needs is inside `installProbe`.
+
+export type Condition = 'table' | 'tables' | 'menu' | 'dialog' | 'noDialog';
+
+export interface Target {
+  /** A `data-testid`, with the text the element must contain. */
+  testId?: string;
+  text?: string;
+  /** A button by its accessible label (the topmost visible one). */
+  label?: string;
+  /** A button by its text (the topmost visible one). */
+  button?: string;
+}
+
+export interface Timed {
+  ok: boolean;
+  ms: number;
+  /** Time within `ms` during which no screen title was visible. */
+  blankMs: number;
+}
+
+export interface Probe {
+  longTasks: { start: number; duration: number }[];
+  /** performance.now() when the user list showed its first user. */
+  userListAt: number | null;
+  act(target: Target, until: Condition, items: number, timeoutMs: number): Promise<Timed>;
+  /** `count` visits of a table (open, then back to the tables), bounded by `maxMs`; the visits done. */
+  visits(table: string, items: number, count: number, maxMs: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
+}
+
+export function installProbe(firstUserName: string): void {
+  const longTasks: Probe['longTasks'] = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the list stays empty.
+  }
+
+  // The terminal's requests under way: a screen is drawn once its answers are in and shown.
+  let inFlight = 0;
+  let settledAt = 0;
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    inFlight++;
+    const answer = fetchOf(...args);
+    const settle = () => {
+      inFlight--;
+      settledAt = performance.now();
+    };
+    answer.then((r) => r.clone().arrayBuffer()).then(settle, settle);
+    return answer;
+  };
+  const isIdle = (now: number) => inFlight === 0 && now - settledAt > 1;
+
+  const visible = (e: Element) => e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const titleShown = () => [...document.querySelectorAll('h1')].some(visible);
+  const count = (selector: string) => [...document.querySelectorAll(selector)].filter(visible).length;
+  const isMet = (until: Condition, items: number): boolean => {
+    switch (until) {
+      case 'table':
+        return (
+          count('[data-testid="item-row"]') === items && count('[aria-label="Totales de la cuenta"]') > 0
+        );
+      case 'tables':
+        return (
+          [...document.querySelectorAll('h1')].some((h) => visible(h) && h.textContent === 'Mesas') &&
+          count('[data-testid="table-row"]') > 0
+        );
+      case 'menu':
+        return count('[data-testid="article-card"]') > 0;
+      case 'dialog':
+        return count('[role="dialog"]') > 0;
+      case 'noDialog':
+        return document.querySelectorAll('[role="dialog"]').length === 0;
+    }
+  };
+  const find = (target: Target): HTMLElement | undefined => {
+    const all = target.testId
+      ? [...document.querySelectorAll<HTMLElement>(`[data-testid="${target.testId}"]`)].filter(
+          (e) => target.text === undefined || (e.textContent ?? '').includes(target.text),
+        )
+      : [...document.querySelectorAll<HTMLElement>('button')].filter((b) =>
+          target.label !== undefined
+            ? b.getAttribute('aria-label') === target.label
+            : b.textContent?.trim() === target.button,
+        );
+    const element = all.filter(visible).pop();
+    // A card is tapped on its button.
+    return element?.querySelector<HTMLElement>('button') ?? element;
+  };
+
+  const act: Probe['act'] = (target, until, items, timeoutMs) =>
+    new Promise((resolve) => {
+      const element = find(target);
+      if (!element) return resolve({ ok: false, ms: 0, blankMs: 0 });
+      let isDone = false;
+      let blankMs = 0;
+      const start = performance.now();
+      let lastFrame = start;
+      const finish = (ok: boolean, at = performance.now()) => {
+        if (isDone) return;
+        isDone = true;
+        const ms = at - start;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve({ ok, ms, blankMs });
+      };
+      // Met when the screen shows what it needs and no answer is still on its way or just arrived: the
+      // moment is taken at the mutation that completes it, or at a frame after the last answer.
+      let metAt: number | null = null;
+      const check = (isMutation: boolean) => {
+        if (isDone) return;
+        if (!isMet(until, items)) {
+          metAt = null;
+          return;
+        }
+        const now = performance.now();
+        metAt ??= now;
+        if (inFlight > 0) return;
+        if (settledAt <= metAt) finish(true, metAt);
+        else if (isMutation) finish(true, now);
+      };
+      const frame = () => {
+        if (isDone) return;
+        const now = performance.now();
+        if (!titleShown()) blankMs += now - lastFrame;
+        lastFrame = now;
+        check(false);
+        if (!isDone && metAt !== null && isIdle(now) && isMet(until, items)) finish(true, now);
+        requestAnimationFrame(frame);
+      };
+      const observer = new MutationObserver(() => check(true));
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      element.click();
+      check(false);
+      requestAnimationFrame(frame);
+    });
+
+  const visits: Probe['visits'] = async (table, items, total, maxMs) => {
+    const until = performance.now() + maxMs;
+    let done = 0;
+    while (done < total && performance.now() < until) {
+      const opened = await act({ testId: 'table-row', text: table }, 'table', items, 5000);
+      if (!opened.ok) break;
+      const back = await act({ label: 'Atrás' }, 'tables', 0, 5000);
+      if (!back.ok) break;
+      done++;
+    }
+    return done;
+  };
+
+  const probe: Probe = { longTasks, userListAt: null, act, visits };
+  window.__bench = probe;
+
+  const users = new MutationObserver(() => {
+    for (const box of document.querySelectorAll('[role="combobox"]')) {
+      if (box.textContent?.trim() !== firstUserName) continue;
+      probe.userListAt = performance.now();
+      users.disconnect();
+      return;
+    }
+  });
+  users.observe(document, { subtree: true, childList: true, characterData: true });
+}
