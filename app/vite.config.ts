@@ -87,8 +87,7 @@ function preloadStartPath(): Plugin {
           chunk.imports.forEach(add);
         };
         for (const chunk of chunks.values()) {
-          const id = chunk.facadeModuleId;
-          if (id !== null && START_PATH.some((path) => path.test(id))) add(chunk.fileName);
+          if (chunk.moduleIds.some((id) => START_PATH.some((path) => path.test(id)))) add(chunk.fileName);
         }
         return [...wanted]
           .filter((fileName) => !html.includes(`/${fileName}"`))
@@ -102,13 +101,53 @@ function preloadStartPath(): Plugin {
   };
 }
 
+/**
+ * The terminal's theme uses no CSS variables, so the toolkit's code that builds a theme with them never
+ * runs; `createTheme` imports it whatever the options, and it would come with the start. The build puts
+ * in its place a stub that says so, should a theme ever ask for CSS variables.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const stub = '\0mesavia:theme-with-css-variables';
+  return {
+    name: 'mesavia:theme-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromCreateTheme =
+        importer !== undefined && /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/.test(importer);
+      return fromCreateTheme && source === './createThemeWithVars.mjs' ? stub : null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return "export default function createThemeWithVars() { throw new Error('This build makes no theme with CSS variables.'); }";
+    },
+  };
+}
+
+type ModuleGraph = (id: string) => { importedIds: string[]; dynamicallyImportedIds: string[] } | null;
+
+/**
+ * The start path in two files, whatever splitting by use would make of it: `start-core`, what the entry
+ * imports (the terminal's logic, which starts before anything is drawn), and `start-drawing`, what the
+ * entry fetches to draw (React, the root application with the start and login screens, and the toolkit's
+ * pieces that they use), each with what it depends on. Each is needed whole at once, and one file packs
+ * smaller and is one request, where a dozen small pieces shared with the later screens would come instead.
+ */
+function startPathChunk(id: string, ctx: { getModuleInfo: ModuleGraph }): string | null {
+  const entry = ctx.getModuleInfo(resolve(root, 'src/main/main.tsx'));
+  if (entry?.importedIds.includes(id)) return 'start-core';
+  if (!entry?.dynamicallyImportedIds.includes(id)) return null;
+  return /[\\/]node_modules[\\/]react-dom[\\/]/.test(id) ? 'start-react' : 'start-drawing';
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), preloadStartPath(), compressBuiltFiles()],
+  plugins: [react(), themeWithoutCssVariables(), preloadStartPath(), compressBuiltFiles()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1000,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: startPathChunk }] } } },
   },
 });

@@ -123,3 +123,48 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) await Promise.resolve();
   expect(condition()).toBe(true);
 }
+
+describe('a route whose code comes on first use', () => {
+  /** A later route whose loading ends when the test says, registering the route if it arrived. */
+  function laterRoute(route: string) {
+    const arrivals: ((isLoaded: boolean) => void)[] = [];
+    navigator.registerLater([route], () => new Promise<boolean>((resolve) => arrivals.push(resolve)));
+    return (isLoaded: boolean) => {
+      if (isLoaded) navigator.register(route, { create: () => new Screen(), refusesBack: true });
+      for (const arrive of arrivals.splice(0)) arrive(isLoaded);
+    };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['open', () => navigator.open('/later-open'), '/later-open', ['/working', '/later-open']],
+    ['replace', () => navigator.replace('/later-replace'), '/later-replace', ['/later-replace']],
+    ['reset to', () => navigator.resetTo('/later-reset'), '/later-reset', ['/later-reset']],
+  ])('%s moves once the code has come, not before', async (_word, move, route, after) => {
+    const arrive = laterRoute(route);
+    navigator.open('/working');
+    const waiting = top();
+    move();
+    expect([routes(), waiting.mounted]).toEqual([['/working'], true]);
+    arrive(true);
+    await settle();
+    expect(routes()).toEqual(after);
+    expect(top().inits).toBe(1);
+  });
+
+  it('moves nobody when the code did not come, or when the waiter went on meanwhile', async () => {
+    const arriveFailed = laterRoute('/later-failed');
+    navigator.open('/working');
+    navigator.replace('/later-failed');
+    arriveFailed(false);
+    await settle();
+    expect(routes()).toEqual(['/working']);
+
+    const arriveLate = laterRoute('/later-late');
+    navigator.replace('/later-late');
+    navigator.open('/history');
+    arriveLate(true);
+    await settle();
+    expect(routes()).toEqual(['/working', '/history']);
+  });
+});

@@ -4,6 +4,8 @@
 //
 // The navigator deals in states only. Which view draws a state is known to the program entry, which
 // registers the views and, for a dialog whose code is fetched on first use, prepares it before it opens.
+// A route whose screen's code comes on first use is registered when that code arrives; a move to it
+// waits until then.
 
 import type { DialogState } from './dialog';
 import type { State } from './state';
@@ -31,10 +33,17 @@ export interface Entry {
  */
 export type DialogPreparer = (state: State) => true | Promise<boolean>;
 
+/**
+ * Registers routes whose screens' code comes on first use; resolves whether they are registered now
+ * (false: their code did not arrive).
+ */
+export type RouteLoader = () => Promise<boolean>;
+
 type Listener = () => void;
 
 class Navigator {
   private routes = new Map<string, RouteDef>();
+  private routeLoaders = new Map<string, RouteLoader>();
   private listeners = new Set<Listener>();
   private nextKey = 1;
   private version = 0;
@@ -52,6 +61,27 @@ class Navigator {
 
   register(route: string, def: RouteDef): void {
     this.routes.set(route, def);
+  }
+
+  /** Routes that `load` registers on first use. */
+  registerLater(routes: readonly string[], load: RouteLoader): void {
+    for (const route of routes) this.routeLoaders.set(route, load);
+  }
+
+  /**
+   * For a route not registered yet: fetches it and then `moves`, unless the topmost entry changed
+   * meanwhile (the waiter went on elsewhere and is not taken back) or its code did not arrive. Whether
+   * the move was put off.
+   */
+  private isPutOff(route: string, moves: () => void): boolean {
+    if (this.routes.has(route)) return false;
+    const load = this.routeLoaders.get(route);
+    if (!load) throw new Error(`unknown route ${route}`);
+    const top = this.stack[this.stack.length - 1];
+    void load().then((isLoaded) => {
+      if (isLoaded && this.routes.has(route) && this.stack[this.stack.length - 1] === top) moves();
+    });
+    return true;
   }
 
   private build(route: string): Entry {
@@ -82,11 +112,13 @@ class Navigator {
 
   /** The new screen goes on top; going back returns to the one below. */
   open(route: string): void {
+    if (this.isPutOff(route, () => this.open(route))) return;
     this.push(this.build(route));
   }
 
   /** The new screen takes the place of the topmost one, which is closed. */
   replace(route: string): void {
+    if (this.isPutOff(route, () => this.replace(route))) return;
     const entry = this.build(route);
     const top = this.stack[this.stack.length - 1];
     this.stack = top ? this.stack.slice(0, -1) : this.stack;
@@ -96,6 +128,7 @@ class Navigator {
 
   /** Every open screen, dialog and panel is closed; the new screen is the only one. */
   resetTo(route: string): void {
+    if (this.isPutOff(route, () => this.resetTo(route))) return;
     const entry = this.build(route);
     const old = this.stack;
     this.stack = [];

@@ -1,13 +1,24 @@
 // The root application: the stack of screens, dialogs and panels drawn from the navigator, in the
 // terminal's theme. It also draws the start and login screens, which come with it.
 
-import { CssBaseline, ThemeProvider, createTheme, Box, Typography } from '@mui/material';
+import { Box, CssBaseline, Typography, createTheme } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { navigator } from '../core/navigator';
 import { PALETTE } from '../core/palette';
 import { SnackBarHost, ToastHost } from '../partials/notifications_view';
 import { setWebExitHandler } from '../platform/exit';
-import { drawnEntries, isStandIn, subscribeViews, viewOf, viewsVersion } from './views';
+import type { State } from '../core/state';
+import {
+  drawnEntries,
+  isStandIn,
+  noteDrawn,
+  rehearsedClasses,
+  subscribeViews,
+  viewOf,
+  viewOfClass,
+  viewsVersion,
+} from './views';
 
 export { LoginPage } from '../pages/login_page';
 export { MainPage } from '../pages/start_page';
@@ -43,6 +54,7 @@ function Stack() {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   useSyncExternalStore(subscribeViews, viewsVersion);
   const entries = drawnEntries();
+  useEffect(() => noteDrawn(entries));
   return (
     <>
       {entries.map((entry) => {
@@ -55,8 +67,47 @@ function Stack() {
   );
 }
 
+/**
+ * A screen's first drawing costs more than the later ones: the styles of its components are made and its
+ * code runs for the first time. So each screen whose code has come is drawn once out of sight, one per
+ * task, with a state of its own that is never opened (it shows the shared lists, empty until the screen
+ * is opened), and dropped; the first open then costs what a later one does.
+ */
+function Rehearsal() {
+  useSyncExternalStore(subscribeViews, viewsVersion);
+  const [rehearsed, setRehearsed] = useState<ReadonlySet<new () => State>>(() => new Set());
+  const classes = rehearsedClasses();
+  const next = classes.find((c) => !rehearsed.has(c) && viewOfClass(c));
+  useEffect(() => {
+    if (!next) return;
+    const timer = setTimeout(() => setRehearsed((done) => new Set(done).add(next)), 0);
+    return () => clearTimeout(timer);
+  }, [next]);
+  return next ? <Rehearse key={classes.indexOf(next)} stateClass={next} /> : null;
+}
+
+function Rehearse({ stateClass }: { stateClass: new () => State }) {
+  const [state] = useState(() => new stateClass());
+  const View = viewOfClass(stateClass)!;
+  return (
+    <Box
+      aria-hidden
+      inert
+      sx={{ position: 'fixed', inset: 0, visibility: 'hidden', pointerEvents: 'none', overflow: 'hidden' }}
+    >
+      <View state={state} />
+    </Box>
+  );
+}
+
 export function Mesavia() {
   const [isClosed, setClosed] = useState(false);
+  // The first drawing comes in two tasks: the theme and its page-wide styles, then the screens.
+  const [isFirstDrawing, setFirstDrawing] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setFirstDrawing(false), 0);
+    return () => clearTimeout(timer);
+  }, []);
   useEffect(() => {
     setWebExitHandler(() => {
       navigator.closeAll();
@@ -70,9 +121,10 @@ export function Mesavia() {
         <ClosedApp />
       ) : (
         <>
-          <Stack />
+          {!isFirstDrawing && <Stack />}
           <ToastHost />
           <SnackBarHost />
+          <Rehearsal />
         </>
       )}
     </ThemeProvider>

@@ -53,6 +53,66 @@ export function fetchWith(stateClass: StateClass<State>, others: StateClass<Stat
   companions.set(stateClass, others);
 }
 
+/** The state class of each route registered. */
+const routeClasses = new Map<string, StateClass<State>>();
+/** For routes registered on first use: fetches their code and registers them (once it has worked). */
+const routeSources = new Map<string, () => Promise<boolean>>();
+
+/**
+ * Routes whose screens' state code too comes on first use (with the dialogs they open): `load` fetches it
+ * and registers them. A move to one of them waits for it; when it cannot come, the waiter is told and
+ * nothing moves.
+ */
+export function registerLaterRoutes(routes: readonly string[], load: () => Promise<void>): void {
+  let pending: Promise<boolean> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      () => true,
+      () => {
+        pending = undefined;
+        return false;
+      },
+    ));
+  for (const route of routes) routeSources.set(route, fetch);
+  navigator.registerLater(routes, () =>
+    fetch().then((isLoaded) => {
+      if (!isLoaded) showToast(MSG_NO_SERVER);
+      return isLoaded;
+    }),
+  );
+}
+
+/**
+ * Fetches, quietly, the code of the screen of `route` and what comes with it (`alone`: the screen's own
+ * only).
+ */
+export function preloadRoute(route: string, alone = false): void {
+  const preload = (stateClass: StateClass<State>) => void load(stateClass, alone);
+  const stateClass = routeClasses.get(route);
+  if (stateClass) {
+    preload(stateClass);
+    return;
+  }
+  void routeSources
+    .get(route)?.()
+    .then((isLoaded) => {
+      const registered = routeClasses.get(route);
+      if (isLoaded && registered) preload(registered);
+    });
+}
+
+/** The screens drawn once out of sight as soon as their code is here (see the root application). */
+const rehearsed: (new () => State)[] = [];
+
+export function rehearseOnArrival(stateClasses: readonly (new () => State)[]): void {
+  rehearsed.push(...stateClasses);
+  notifyViews();
+}
+
+export function rehearsedClasses(): readonly (new () => State)[] {
+  return rehearsed;
+}
+
 /** A screen reached by its route; `refusesBack`: the system's back does nothing on it. */
 export function registerRoute<S extends State>(
   route: string,
@@ -61,6 +121,7 @@ export function registerRoute<S extends State>(
   refusesBack: boolean,
 ): void {
   registerView(stateClass, view);
+  routeClasses.set(route, stateClass);
   navigator.register(route, { create: () => new stateClass(), refusesBack });
 }
 
@@ -75,11 +136,17 @@ export function registerLazyRoute<S extends State>(
   refusesBack: boolean,
 ): void {
   registerLazyView(stateClass, load);
+  routeClasses.set(route, stateClass);
   navigator.register(route, { create: () => new stateClass(), refusesBack });
 }
 
 function classOf(state: State): StateClass<State> {
   return state.constructor as StateClass<State>;
+}
+
+/** The view that draws the states of `stateClass`, once its code is here. */
+export function viewOfClass<S extends State>(stateClass: StateClass<S>): View<S> | undefined {
+  return views.get(stateClass) as View<S> | undefined;
 }
 
 /** The view that draws `state`, once its code is here. */
@@ -137,12 +204,12 @@ export function drawnEntries(): readonly Entry[] {
   if (top === undefined) return [];
   if (viewOf(top.state)) {
     lastTop = top;
-    for (const entry of visible) if (!viewOf(entry.state)) fetchOrClose(entry);
+    for (const entry of visible) {
+      if (!viewOf(entry.state)) fetchFor(entry, () => navigator.closeState(entry.state));
+    }
     return visible.filter((e) => viewOf(e.state));
   }
-  void load(classOf(top.state)).then((isLoaded) => {
-    if (isLoaded || !navigator.isOpen(top.state)) return;
-    showToast(MSG_NO_SERVER);
+  fetchFor(top, () => {
     if (navigator.entries().filter((e) => e.kind === 'screen').length > 1) navigator.closeState(top.state);
     else setTimeout(notifyViews, RETRY_MS);
   });
@@ -152,13 +219,38 @@ export function drawnEntries(): readonly Entry[] {
   return lastTop && viewOf(lastTop.state) ? [lastTop] : [];
 }
 
-/** A dialog or panel drawn once its code is here; closed again, with the toast, when it cannot come. */
-function fetchOrClose(entry: Entry): void {
+/** The open entries whose view's code is being fetched for them. */
+const fetching = new WeakSet<State>();
+
+/** Fetches the view of an open entry, once at a time; when it cannot come, tells the waiter and `fails`. */
+function fetchFor(entry: Entry, fails: () => void): void {
+  if (fetching.has(entry.state)) return;
+  fetching.add(entry.state);
   void load(classOf(entry.state)).then((isLoaded) => {
+    fetching.delete(entry.state);
     if (isLoaded || !navigator.isOpen(entry.state)) return;
     showToast(MSG_NO_SERVER);
-    navigator.closeState(entry.state);
+    fails();
   });
+}
+
+let onPage: readonly Entry[] = [];
+const drawListeners = new Set<() => void>();
+
+/** Told by the root application each time it has put the entries on the page. */
+export function noteDrawn(entries: readonly Entry[]): void {
+  onPage = entries;
+  for (const listener of drawListeners) listener();
+}
+
+/** Whether the view of `state` is on the page. */
+export function isOnPage(state: State): boolean {
+  return onPage.some((e) => e.state === state);
+}
+
+export function subscribeDrawn(listener: () => void): () => void {
+  drawListeners.add(listener);
+  return () => drawListeners.delete(listener);
 }
 
 /** Whether a drawn entry has been closed already: it only stands in while the new screen's code comes. */

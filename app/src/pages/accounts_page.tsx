@@ -9,7 +9,8 @@ import { Account } from '../classes/account_class';
 import { formatDayMonthYear } from '../core/format';
 import { PALETTE } from '../core/palette';
 import { moneyText, valueText } from '../core/texts';
-import { CircleButton, Screen, useRedraw } from '../partials/ui';
+import { Screen, useRedraw } from '../partials/ui';
+import { CircleButton } from '../partials/ui_circleButton';
 import { isDrawerSwipe, type _AccountsPageState } from './accounts_state';
 
 /** The screen's texts: black, 16, bold for the labels. */

@@ -6,7 +6,9 @@ import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
 import { Article, Category } from '../classes/article_class';
 import { formatMoney } from '../core/format';
-import { CircleButton, HeaderDropDown, Screen, useRedraw } from '../partials/ui';
+import { Screen, useRedraw } from '../partials/ui';
+import { HeaderDropDown } from '../partials/ui_headerDropDown';
+import { CircleButton } from '../partials/ui_circleButton';
 import { categoriesCountText, categoryLabel, menuSubtitle, type _MenuPageState } from './menu_state';
 import { PALETTE } from '../core/palette';
 

@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { PALETTE } from '../core/palette';
 import { discountPercentText, moneyText, qtyText, valueText } from '../core/texts';
 import { _ArticlesOfAccountDialogState } from './accounts_articlesOfAccountDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 
 /** The dialog's texts: size 16, bold or regular. */
 function _textStyle(isBold = false) {

@@ -8,7 +8,8 @@ import { esES } from '@mui/x-date-pickers/locales';
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 import type { _DatePickerDialogState } from './datePickerDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 
 export function DatePickerDialog({ state }: { state: _DatePickerDialogState }) {
   useRedraw(state);

@@ -12,7 +12,8 @@ import {
 } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import { _AddEditAccountDialogState } from './tableSelected_addEditAccountDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 
 export function AddEditAccountDialog({ state }: { state: _AddEditAccountDialogState }) {
   useRedraw(state);

@@ -6,7 +6,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import PriceChangeIcon from '@mui/icons-material/PriceChange';
 import type { ReactNode } from 'react';
 import { _AddEditArticleDialogState } from './tableSelected_addEditArticleDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 
 function NumberField(props: {
   label: string;

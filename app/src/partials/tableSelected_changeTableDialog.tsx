@@ -5,7 +5,8 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { TTable } from '../classes/table_class';
 import { accountsCountText } from '../core/texts';
 import { _ChangeTableDialogState } from './tableSelected_changeTableDialog_state';
-import { CancelButton, DialogFrame, useRedraw } from './ui';
+import { CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 import { PALETTE } from '../core/palette';
 
 export function ChangeTableDialog({ state }: { state: _ChangeTableDialogState }) {

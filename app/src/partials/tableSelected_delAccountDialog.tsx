@@ -3,7 +3,8 @@
 import { DialogContentText } from '@mui/material';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import { _DelAccountDialogState } from './tableSelected_delAccountDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 import { PALETTE } from '../core/palette';
 
 export function DelAccountDialog({ state }: { state: _DelAccountDialogState }) {

@@ -3,7 +3,8 @@
 import { DialogContentText } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { _DelArticleDialogState } from './tableSelected_delArticleDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 import { PALETTE } from '../core/palette';
 
 export function DelArticleDialog({ state }: { state: _DelArticleDialogState }) {

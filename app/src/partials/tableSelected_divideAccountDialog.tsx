@@ -36,7 +36,8 @@ import {
   TEXT_TO_REMOVE,
   TEXT_UNFINISHED,
 } from './tableSelected_divideAccountDialog_state';
-import { CancelButton, CircleButton, useRedraw } from './ui';
+import { CancelButton, useRedraw } from './ui';
+import { CircleButton } from './ui_circleButton';
 
 /** Texts of the lists: size 16, bold for the headings. */
 function _textStyle({ isBold = false }: { isBold?: boolean } = {}) {

@@ -4,7 +4,8 @@ import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import CheckIcon from '@mui/icons-material/Check';
 import type { _MoveItemDialogState } from './tableSelected_moveItemDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 
 export function MoveItemDialog({ state }: { state: _MoveItemDialogState }) {
   useRedraw(state);

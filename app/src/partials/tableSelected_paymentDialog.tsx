@@ -22,7 +22,8 @@ import PrintIcon from '@mui/icons-material/Print';
 import type { ReactNode } from 'react';
 import { BTN_PRINT } from './printSequence';
 import { _PaymentDialogState, PAYMENT_DIALOG_TITLE } from './tableSelected_paymentDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 import { PALETTE } from '../core/palette';
 import { moneyText } from '../core/texts';
 

@@ -4,7 +4,8 @@ import { DialogContentText } from '@mui/material';
 import PrintIcon from '@mui/icons-material/Print';
 import { BTN_PRINT } from './printSequence';
 import { _PrintAccountDialogState, PRINT_DIALOG_TITLE } from './tableSelected_printAccountDialog_state';
-import { BusyButton, CancelButton, DialogFrame, useRedraw } from './ui';
+import { BusyButton, CancelButton, useRedraw } from './ui';
+import { DialogFrame } from './ui_dialog';
 import { PALETTE } from '../core/palette';
 
 export function PrintAccountDialog({ state }: { state: _PrintAccountDialogState }) {
