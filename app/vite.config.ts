@@ -126,18 +126,43 @@ function themeWithoutCssVariables(): Plugin {
 
 type ModuleGraph = (id: string) => { importedIds: string[]; dynamicallyImportedIds: string[] } | null;
 
+const ENTRY = resolve(root, 'src/main/main.tsx');
+
 /**
- * The start path in two files, whatever splitting by use would make of it: `start-core`, what the entry
- * imports (the terminal's logic, which starts before anything is drawn), and `start-drawing`, what the
- * entry fetches to draw (React, the root application with the start and login screens, and the toolkit's
- * pieces that they use), each with what it depends on. Each is needed whole at once, and one file packs
- * smaller and is one request, where a dozen small pieces shared with the later screens would come instead.
+ * What the entry fetches to draw, in the order it takes each in (see main.tsx), and the file each goes to
+ * with what it depends on that an earlier one has not taken.
  */
-function startPathChunk(id: string, ctx: { getModuleInfo: ModuleGraph }): string | null {
-  const entry = ctx.getModuleInfo(resolve(root, 'src/main/main.tsx'));
-  if (entry?.importedIds.includes(id)) return 'start-core';
-  if (!entry?.dynamicallyImportedIds.includes(id)) return null;
-  return /[\\/]node_modules[\\/]react-dom[\\/]/.test(id) ? 'start-react' : 'start-drawing';
+const DRAWING_STEPS: [RegExp, string][] = [
+  [/[\\/]node_modules[\\/]react-dom[\\/]client\.js$/, 'start-react'],
+  [/[\\/]src[\\/]partials[\\/]ui\.tsx$/, 'start-toolkit'],
+  [/[\\/]src[\\/]main[\\/]Mesavia\.tsx$/, 'start-drawing'],
+];
+
+/**
+ * The start path in a few files, whatever splitting by use would make of it: `start-core`, what the entry
+ * imports (the terminal's logic, which starts before anything is drawn), then one file per drawing step
+ * (React; the toolkit's pieces that the screens share; the root application with the start and login
+ * screens). Each is needed whole at once, and one file packs smaller and is one request where a dozen
+ * small pieces shared with the later screens would come instead; the steps stay apart so that taking
+ * each in is a task of its own.
+ */
+function startPathGroups() {
+  const isEntryImport = (id: string, ctx: { getModuleInfo: ModuleGraph }, kind: 'static' | 'dynamic') => {
+    const entry = ctx.getModuleInfo(ENTRY);
+    return (kind === 'static' ? entry?.importedIds : entry?.dynamicallyImportedIds)?.includes(id) ?? false;
+  };
+  return [
+    {
+      name: (id: string, ctx: { getModuleInfo: ModuleGraph }) =>
+        isEntryImport(id, ctx, 'static') ? 'start-core' : null,
+      priority: DRAWING_STEPS.length + 1,
+    },
+    ...DRAWING_STEPS.map(([path, chunk], i) => ({
+      name: (id: string, ctx: { getModuleInfo: ModuleGraph }) =>
+        path.test(id) && isEntryImport(id, ctx, 'dynamic') ? chunk : null,
+      priority: DRAWING_STEPS.length - i,
+    })),
+  ];
 }
 
 export default defineConfig({
@@ -148,6 +173,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1000,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: startPathChunk }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: startPathGroups() } } },
   },
 });

@@ -3,7 +3,7 @@
 
 import { Box, CssBaseline, Typography, createTheme } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { navigator } from '../core/navigator';
 import { PALETTE } from '../core/palette';
 import { SnackBarHost, ToastHost } from '../partials/notifications_view';
@@ -102,10 +102,11 @@ function Rehearse({ stateClass }: { stateClass: new () => State }) {
 
 export function Mesavia() {
   const [isClosed, setClosed] = useState(false);
-  // The first drawing comes in two tasks: the theme and its page-wide styles, then the screens.
+  // The first drawing comes in two steps: the theme and its page-wide styles, then the screens, which
+  // React draws as a transition, in short slices.
   const [isFirstDrawing, setFirstDrawing] = useState(true);
   useEffect(() => {
-    const timer = setTimeout(() => setFirstDrawing(false), 0);
+    const timer = setTimeout(() => startTransition(() => setFirstDrawing(false)), 0);
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {

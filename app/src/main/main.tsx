@@ -1,6 +1,7 @@
 // The program entry. The terminal starts at once (config.ini, then the server), while the code that draws
-// it arrives beside this file: React, then the root application with its components, each taken in by a
-// task of its own so that none holds the page for long.
+// it arrives beside this file: React, then the toolkit's pieces that the screens share, then the root
+// application with the start and login screens, each taken in by a task of its own so that none holds the
+// page for long.
 
 import { installPlatform } from '../platform/install';
 import { navigator } from '../core/navigator';
@@ -33,9 +34,15 @@ function startHasAsked(): Promise<void> {
   });
 }
 
+/** Each piece of the drawing code is taken in by a task of its own. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function draw(): Promise<void> {
   await startHasAsked();
   const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  await import('../partials/ui');
+  await nextTask();
   const { Mesavia } = await import('./Mesavia');
   await loadViews([_MainState, _LoginPageState]);
   createRoot(document.getElementById('root')!).render(<Mesavia />);
