@@ -16,8 +16,15 @@ export interface CannedAnswer {
 export type CannedAnswers = Record<string, CannedAnswer>;
 
 process.once('message', (answers: CannedAnswers) => {
+  // Written the cheapest way Node offers, as the demo server writes its own: the headers as a flat list,
+  // the body as its text when that gives the same bytes.
   const canned = new Map(
-    Object.entries(answers).map(([key, a]) => [key, { ...a, bytes: Buffer.from(a.body, 'base64') }]),
+    Object.entries(answers).map(([key, a]) => {
+      const bytes = Buffer.from(a.body, 'base64');
+      const text = bytes.toString('utf8');
+      const body = Buffer.from(text, 'utf8').equals(bytes) ? text : bytes;
+      return [key, { status: a.status, headers: Object.entries(a.headers).flat(), body }];
+    }),
   );
   const server = createServer((req, res) => {
     req.resume();
@@ -28,7 +35,7 @@ process.once('message', (answers: CannedAnswers) => {
         return;
       }
       res.writeHead(answer.status, answer.headers);
-      res.end(answer.bytes);
+      res.end(answer.body);
     });
   });
   server.listen(0, '127.0.0.1', () => {

@@ -17,9 +17,20 @@ export interface AccountRow {
 }
 
 export function findAccount(db: Database, idAccount: number): AccountRow | undefined {
-  return db
+  // Read as an array, as every call reads it (see `cacheStatements`).
+  const row = db
     .prepare('SELECT id, idTable, aliasName, idService, isOpen, totalCents FROM accounts WHERE id = ?')
-    .get(idAccount) as AccountRow | undefined;
+    .raw()
+    .get(idAccount) as [number, number, string, number, number, number] | undefined;
+  if (!row) return undefined;
+  return {
+    id: row[0],
+    idTable: row[1],
+    aliasName: row[2],
+    idService: row[3],
+    isOpen: row[4],
+    totalCents: row[5],
+  };
 }
 
 export function requireAccount(db: Database, idAccount: number): AccountRow {
@@ -120,9 +131,48 @@ export interface StoredItem {
   isBar: number;
 }
 
+/** An item read as an array (see `cacheStatements`), in the order of the columns of `StoredItem`. */
+type ItemColumns = [number, number, number, string, number, number, number, number];
+
+function toStoredItem(row: ItemColumns): StoredItem {
+  return {
+    id: row[0],
+    idAccount: row[1],
+    idArticle: row[2],
+    articleName: row[3],
+    qty: row[4],
+    priceCents: row[5],
+    amountCents: row[6],
+    isBar: row[7],
+  };
+}
+
 /** The items of the account, in the order they were added. */
 export function readItems(db: Database, idAccount: number): StoredItem[] {
-  return db
-    .prepare('SELECT * FROM account_items WHERE idAccount = ? ORDER BY id')
-    .all(idAccount) as StoredItem[];
+  const rows = db
+    .prepare(
+      `SELECT id, idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar
+       FROM account_items WHERE idAccount = ? ORDER BY id`,
+    )
+    .raw()
+    .all(idAccount) as ItemColumns[];
+  return rows.map(toStoredItem);
+}
+
+/**
+ * The same, or undefined when the account does not exist: one statement for both, for the read that the
+ * terminals make most (an account without items gives one row of nulls).
+ */
+export function readItemsOfExistingAccount(db: Database, idAccount: number): StoredItem[] | undefined {
+  const rows = db
+    .prepare(
+      `SELECT i.id, i.idAccount, i.idArticle, i.articleName, i.qty, i.priceCents, i.amountCents, i.isBar
+       FROM accounts a LEFT JOIN account_items i ON i.idAccount = a.id WHERE a.id = ? ORDER BY i.id`,
+    )
+    .raw()
+    .all(idAccount) as (ItemColumns | null[])[];
+  if (rows.length === 0) return undefined;
+  const items: StoredItem[] = [];
+  for (const row of rows) if (row[0] !== null) items.push(toStoredItem(row as ItemColumns));
+  return items;
 }

@@ -151,6 +151,12 @@ describe('reading the seeded accounts', () => {
     ]);
   });
 
+  it('lists no items, and no error, for an account that has none', async () => {
+    const id = (await as(ADMIN, 'POST', 'addAccount', newAccountBody())).json.idAccount as number;
+    const { json } = await as(ADMIN, 'GET', `getItemsOfAccount&idAccount=${id}`);
+    expect(json).toEqual({ isDb: true, isAuthorized: true, items: [] });
+  });
+
   it('lists the open accounts of a table and the services', async () => {
     expect((await as(PEDRO, 'GET', 'getAccountsLiteOpenOfTable&idTable=2')).json.accountsLite).toEqual([
       { id: 1, aliasName: 'Ventana' },

@@ -3,8 +3,8 @@ import {
   accountRecord,
   hasItems,
   readItems,
+  readItemsOfExistingAccount,
   readJoinedAccount,
-  requireAccount,
   requireOpenAccount,
   type AccountRow,
   type StoredItem,
@@ -44,7 +44,8 @@ export function recomputeTotals(db: Database, idAccount: number): void {
     .prepare('SELECT COALESCE(SUM(amountCents), 0) FROM account_items WHERE idAccount = ?')
     .pluck()
     .get(idAccount) as number;
-  writeTotals(db, idAccount, subtotal);
+  const ppm = db.prepare('SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
+  writeTotals(db, idAccount, subtotal, ppm);
 }
 
 /**
@@ -53,15 +54,13 @@ export function recomputeTotals(db: Database, idAccount: number): void {
  * written however many items the account has; the sum stays exact, since amounts are whole cents.
  */
 export function addToSubtotal(db: Database, idAccount: number, deltaCents: number): void {
-  const subtotal = db
-    .prepare('SELECT subtotalCents FROM accounts WHERE id = ?')
-    .pluck()
-    .get(idAccount) as number;
-  writeTotals(db, idAccount, subtotal + deltaCents);
+  const account = db
+    .prepare('SELECT subtotalCents, discountPpm FROM accounts WHERE id = ?')
+    .get(idAccount) as { subtotalCents: number; discountPpm: number };
+  writeTotals(db, idAccount, account.subtotalCents + deltaCents, account.discountPpm);
 }
 
-function writeTotals(db: Database, idAccount: number, subtotal: number): void {
-  const ppm = db.prepare('SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
+function writeTotals(db: Database, idAccount: number, subtotal: number, ppm: number): void {
   const discount = discountCents(subtotal, ppm);
   db.prepare(
     'UPDATE accounts SET subtotalCents = ?, discountAmountCents = ?, totalCents = ? WHERE id = ?',
@@ -180,9 +179,10 @@ const getItemsOfAccount: ServerFunction = {
   isReadOnly: true,
   refusal: { items: [] },
   run(call) {
-    const account = requireAccount(call.db, queryInt(call, 'idAccount'));
+    const items = readItemsOfExistingAccount(call.db, queryInt(call, 'idAccount'));
+    if (!items) refuse('La cuenta no existe.');
     return {
-      items: readItems(call.db, account.id).map((row) => ({
+      items: items.map((row) => ({
         id: row.id,
         qty: formatQty(milliOf(row.qty)),
         idArticle: row.idArticle,

@@ -237,8 +237,8 @@ interface AppContext {
   lifecycle: Lifecycle;
   /** The calls of `failNth.fn` seen since that switch (that very object) was set. */
   failNthSeen: { switch: Faults['failNth']; calls: number };
-  /** Runs its work in one transaction; made once, as making one per call costs more than a read. */
-  inTransaction: Transaction<(work: () => Answer) => Answer>;
+  /** Runs a call's work in one transaction; made once, as making one per call costs more than a read. */
+  inTransaction: Transaction<(call: PendingCall) => Answer>;
 }
 
 function activeFaults(ctx: AppContext, fnName: string): Faults {
@@ -286,16 +286,26 @@ function honoRequest(c: Context): CallRequest {
   };
 }
 
-function nodeRequest(req: IncomingMessage): CallRequest {
-  return {
-    method: req.method ?? 'GET',
-    header: (name) => {
-      const value = req.headers[name.toLowerCase()];
-      return Array.isArray(value) ? value.join(', ') : value;
-    },
-    body: (maxBytes) => readNodeBody(req, maxBytes),
-    remoteAddress: () => req.socket.remoteAddress ?? null,
-  };
+/** The same, over Node's own request (its methods shared, as one is made for every call). */
+class NodeCallRequest implements CallRequest {
+  constructor(private readonly req: IncomingMessage) {}
+
+  get method(): string {
+    return this.req.method ?? 'GET';
+  }
+
+  header(name: string): string | undefined {
+    const value = this.req.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  body(maxBytes: number): Promise<string | null> {
+    return readNodeBody(this.req, maxBytes);
+  }
+
+  remoteAddress(): string | null {
+    return this.req.socket.remoteAddress ?? null;
+  }
 }
 
 /**
@@ -349,7 +359,7 @@ function readNodeBody(req: IncomingMessage, maxBytes: number): Promise<string | 
         done(null);
       } else chunks.push(chunk);
     });
-    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => done((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8')));
     req.on('aborted', () => fail(new Error('request aborted')));
     req.on('error', fail);
   });
@@ -378,14 +388,16 @@ function answerNoFunctionCall(
 
 /**
  * Runs one server function: token check, input checks and the work, all in one transaction (immediate
- * unless the function only reads). A function's `prepare` runs before it, outside any transaction.
+ * unless the function only reads). A function's `prepare` runs before it, outside any transaction. The
+ * answer comes at once, without a promise, when there is neither a body to read nor a `prepare` to wait
+ * for (the reads of a service).
  */
-async function callFunction(
+function callFunction(
   ctx: AppContext,
   c: CallRequest,
   file: string,
   query: URLSearchParams,
-): Promise<Answer> {
+): Answer | Promise<Answer> {
   const fnName = query.get('fn') ?? '';
   const functions = REGISTRY.get(file);
   if (!functions) return answerNoFunctionCall(ctx, c, {}, `Archivo desconocido: ${file}.php.`, 404);
@@ -396,28 +408,48 @@ async function callFunction(
   if (c.method !== fn.method) {
     return answerNoFunctionCall(ctx, c, fn.refusal, `La función ${fn.name} se llama con ${fn.method}.`, 405);
   }
+  if (fn.method === 'POST' || fn.method === 'PUT') return callWithBody(ctx, c, file, fn, query);
+  return startCall(ctx, c, file, fn, query, undefined, null);
+}
 
+async function callWithBody(
+  ctx: AppContext,
+  c: CallRequest,
+  file: string,
+  fn: ServerFunction,
+  query: URLSearchParams,
+): Promise<Answer> {
+  let text: string | null;
+  try {
+    text = await c.body(ctx.settings.maxBodyBytes);
+  } catch {
+    // The client broke the request off, or was cut off for sending too slowly: nobody awaits an answer.
+    return answerNotRun(fn.refusal, 'La petición no llegó completa.', 400, false);
+  }
   let body: unknown = undefined;
   let bodyError: string | null = null;
-  if (fn.method === 'POST' || fn.method === 'PUT') {
-    let text: string | null;
+  if (text === null) bodyError = 'El cuerpo de la petición es demasiado grande.';
+  else {
     try {
-      text = await c.body(ctx.settings.maxBodyBytes);
+      body = JSON.parse(text);
     } catch {
-      // The client broke the request off, or was cut off for sending too slowly: nobody awaits an answer.
-      return answerNotRun(fn.refusal, 'La petición no llegó completa.', 400, false);
-    }
-    if (text === null) bodyError = 'El cuerpo de la petición es demasiado grande.';
-    else {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        bodyError = 'El cuerpo de la petición no es un JSON válido.';
-      }
+      bodyError = 'El cuerpo de la petición no es un JSON válido.';
     }
   }
-  if (ctx.lifecycle.isClosed) return answerDbDown(false);
+  return startCall(ctx, c, file, fn, query, body, bodyError);
+}
 
+/** The call once its body is read: its `prepare` if it has one, then its transaction. */
+function startCall(
+  ctx: AppContext,
+  c: CallRequest,
+  file: string,
+  fn: ServerFunction,
+  query: URLSearchParams,
+  body: unknown,
+  bodyError: string | null,
+): Answer | Promise<Answer> {
+  if (ctx.lifecycle.isClosed) return answerDbDown(false);
   const input: Call = {
     db: ctx.db,
     settings: ctx.settings,
@@ -427,28 +459,69 @@ async function callFunction(
     now: new Date(),
     clientAddress: clientAddress(c, ctx.trustProxy),
   };
-  let isAuthorized = fn.isOpen === true;
-  let caller: SessionUser | null = null;
-  try {
-    const prepared = fn.prepare && !bodyError ? await fn.prepare(input) : undefined;
-    if (ctx.lifecycle.isClosed) return answerDbDown(false);
-    const work = (): Answer => {
-      let user = null;
-      if (!fn.isOpen) {
-        user = authenticate(ctx.db, c.header('authorization'), input.now.getTime());
-        if (!user) return answerUnauthorized();
-        isAuthorized = true;
-        caller = user;
-      }
-      if (bodyError) throw new Refusal(bodyError);
-      return answerOk(fn.run({ ...input, user }, prepared));
-    };
-    return fn.isReadOnly ? ctx.inTransaction.deferred(work) : ctx.inTransaction.immediate(work);
-  } catch (error) {
-    if (error instanceof RightRefusal) recordRefusedRight(ctx.db, input, caller, fn.name, error.message);
+  const call = new PendingCall(ctx, c, file, fn, input, bodyError);
+  return fn.prepare && !bodyError ? call.prepareAndRun() : call.run();
+}
+
+/** One call on its way to its answer: what its transaction needs, and who called once that is known. */
+class PendingCall {
+  private prepared: unknown = undefined;
+  /** The token was accepted, or the function needs none. */
+  private isAuthorized: boolean;
+  private caller: SessionUser | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly request: CallRequest,
+    private readonly file: string,
+    private readonly fn: ServerFunction,
+    private readonly input: Call,
+    private readonly bodyError: string | null,
+  ) {
+    this.isAuthorized = fn.isOpen === true;
+  }
+
+  /** The function's slow work before its transaction, then the transaction. */
+  async prepareAndRun(): Promise<Answer> {
+    try {
+      this.prepared = await this.fn.prepare?.(this.input);
+    } catch (error) {
+      return this.failed(error);
+    }
+    if (this.ctx.lifecycle.isClosed) return answerDbDown(false);
+    return this.run();
+  }
+
+  /** The transaction, and the answer to what it threw. */
+  run(): Answer {
+    const { ctx, fn } = this;
+    try {
+      return fn.isReadOnly ? ctx.inTransaction.deferred(this) : ctx.inTransaction.immediate(this);
+    } catch (error) {
+      return this.failed(error);
+    }
+  }
+
+  /** Inside the transaction: the token check, the refusal of a bad body, then the function. */
+  work(): Answer {
+    const { ctx, fn, input } = this;
+    let user = null;
+    if (!fn.isOpen) {
+      user = authenticate(ctx.db, this.request.header('authorization'), input.now.getTime());
+      if (!user) return answerUnauthorized();
+      this.isAuthorized = true;
+      this.caller = user;
+    }
+    if (this.bodyError) throw new Refusal(this.bodyError);
+    return answerOk(fn.run({ ...input, user }, this.prepared));
+  }
+
+  private failed(error: unknown): Answer {
+    const { ctx, fn, input } = this;
+    if (error instanceof RightRefusal) recordRefusedRight(ctx.db, input, this.caller, fn.name, error.message);
     if (error instanceof Refusal) return answerRefusal(fn.refusal, error.message);
-    console.error(`[mesavia] ${file}.php?fn=${fnName}:`, error);
-    return answerDbDown(isAuthorized);
+    console.error(`[mesavia] ${this.file}.php?fn=${fn.name}:`, error);
+    return answerDbDown(this.isAuthorized);
   }
 }
 
@@ -626,13 +699,33 @@ function buildApp(ctx: AppContext): Hono {
   return app;
 }
 
-/** The headers of every answer of a function: JSON in UTF-8, never cached, readable from any origin. */
-const ANSWER_HEADERS = {
-  'Content-Type': JSON_UTF8,
-  'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
-  'Access-Control-Allow-Origin': '*',
-};
+/**
+ * The headers of every answer of a function: JSON in UTF-8, never cached, readable from any origin; its
+ * length follows. As a flat list, which Node writes with less work than an object.
+ */
+const ANSWER_HEADERS = [
+  'Content-Type',
+  JSON_UTF8,
+  'Cache-Control',
+  'no-store',
+  'X-Content-Type-Options',
+  'nosniff',
+  'Access-Control-Allow-Origin',
+  '*',
+];
+
+/** Writes the answer: its JSON text in UTF-8 (the bytes of `encodeAnswer`), headers and body at once. */
+function writeAnswer(res: ServerResponse, answer: Answer): void {
+  if (res.destroyed) return;
+  const text = JSON.stringify(answer.body);
+  res.writeHead(answer.status, [...ANSWER_HEADERS, 'Content-Length', String(Buffer.byteLength(text))]);
+  res.end(text);
+}
+
+function unexpectedFailure(error: unknown): Answer {
+  console.error('[mesavia]', error);
+  return answerDbDown(false);
+}
 
 /**
  * Node's request listener. The calls of the protocol's functions, the busy part of a service, are
@@ -652,17 +745,18 @@ function requestListener(ctx: AppContext, app: Hono): (req: IncomingMessage, res
       return;
     }
     const query = new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1));
-    void callFunction(ctx, nodeRequest(req), match[1], query)
-      .catch((error: unknown) => {
-        console.error('[mesavia]', error);
-        return answerDbDown(false);
-      })
-      .then((answer) => {
-        if (res.destroyed) return;
-        const bytes = encodeAnswer(answer.body);
-        res.writeHead(answer.status, { ...ANSWER_HEADERS, 'Content-Length': bytes.length });
-        res.end(bytes);
-      });
+    let answer: Answer | Promise<Answer>;
+    try {
+      answer = callFunction(ctx, new NodeCallRequest(req), match[1], query);
+    } catch (error) {
+      answer = unexpectedFailure(error);
+    }
+    if (answer instanceof Promise) {
+      void answer.then(
+        (late) => writeAnswer(res, late),
+        (error: unknown) => writeAnswer(res, unexpectedFailure(error)),
+      );
+    } else writeAnswer(res, answer);
   };
 }
 
@@ -704,7 +798,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     staticDir: opts.staticDir,
     lifecycle,
     failNthSeen: { switch: undefined, calls: 0 },
-    inTransaction: db.transaction((work: () => Answer) => work()),
+    inTransaction: db.transaction((call: PendingCall) => call.work()),
   };
   const app = buildApp(ctx);
   const serverOptions = {

@@ -13,7 +13,20 @@ export interface ArticleRow {
 }
 
 export function findArticle(db: Database, idArticle: number): ArticleRow | undefined {
-  return db.prepare('SELECT * FROM articles WHERE id = ?').get(idArticle) as ArticleRow | undefined;
+  // Read as an array, as every addition reads it (see `cacheStatements`).
+  const row = db
+    .prepare('SELECT id, idCategory, description, priceCents, isBar, isActive FROM articles WHERE id = ?')
+    .raw()
+    .get(idArticle) as [number, number, string, number, number, number] | undefined;
+  if (!row) return undefined;
+  return {
+    id: row[0],
+    idCategory: row[1],
+    description: row[2],
+    priceCents: row[3],
+    isBar: row[4],
+    isActive: row[5],
+  };
 }
 
 const getCategories: ServerFunction = {

@@ -395,10 +395,18 @@ export function openDatabase(path: string, onCreate?: (db: Database) => void): D
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new BetterSqlite3(path);
   try {
+    // With WAL, every commit is written to the -wal file before it is acknowledged; NORMAL syncs that
+    // file to the disk only before each checkpoint: a crash of the process loses no acknowledged commit,
+    // and a power cut may lose the last ones but leaves a sound database.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // The commit that takes the -wal file past this many pages copies them into the database file, with
+    // two syncs, while every other call waits: with SQLite's 1000, one addition of an item in about 250
+    // did. 4000 (a -wal file of about 16 MB) make that a quarter as often; what a commit makes durable is
+    // the same.
+    db.pragma('wal_autocheckpoint = 4000');
     const version = userVersion(db);
     if (version > SCHEMA_VERSION) {
       throw new Error(
@@ -426,6 +434,10 @@ export function openDatabase(path: string, onCreate?: (db: Database) => void): D
  * Makes `db.prepare` hand out one statement per SQL text, prepared once: preparing anew on every call was a
  * fifth of a busy server's time. A statement comes back with its modes as a new one has them (a caller
  * that plucked it before must not hand the next caller single values).
+ *
+ * The reads that every call makes (the token, the account, its items) take their rows with `.raw()`, as
+ * arrays: better-sqlite3 makes an object row by setting each column by its name on an empty object, which
+ * cost more than the query itself; an object literal made from the array costs a fraction of that.
  */
 function cacheStatements(db: Database): void {
   const prepare = db.prepare.bind(db);

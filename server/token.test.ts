@@ -397,6 +397,13 @@ describe('tokens', () => {
     expect((await userData(other)).json).toMatchObject({ isDb: true, isAuthorized: false });
   });
 
+  it('carries the rights the user has at each call, also when they change while it is held', async () => {
+    const token = await login(t.server, 3);
+    expect((await userData(token)).json).toMatchObject({ isEditPrice: true, isCashier: false });
+    t.server.db.prepare('UPDATE users SET isEditPrice = 0, isCashier = 1 WHERE id = 3').run();
+    expect((await userData(token)).json).toMatchObject({ isEditPrice: false, isCashier: true });
+  });
+
   it('lasts the configured time', async () => {
     const token = await login(t.server, 1);
     const { createdAt, expiresAt } = t.server.db.prepare('SELECT createdAt, expiresAt FROM tokens').get() as {

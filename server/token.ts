@@ -1,11 +1,18 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { formatLocalDate, type Database } from './db';
 import { refuse, sessionUser, type AnswerKeys, type Call, type ServerFunction } from './envelope';
 import { field, parseBody, queryOptionalText, queryText } from './input';
 import { addressKey, describeWait, loginWait, recordLoginAttempt } from './login_limits';
 import { recordSecurityEvent } from './security_record';
-import { findUser, RIGHT_FLAGS, toSessionUser, verifyPassword, type SessionUser } from './users';
+import {
+  findUser,
+  RIGHT_FLAGS,
+  SESSION_USER_COLUMNS,
+  toSessionUser,
+  verifyPassword,
+  type SessionUser,
+} from './users';
 
 /** Length of the tokens handed out; the terminal tells a real token from its placeholder by it. */
 export const TOKEN_LENGTH = 32;
@@ -16,18 +23,23 @@ export const TOKEN_NOT_ALLOWED = '1';
 
 /* Tokens are stored only as their SHA-256, so a copy of the database holds no usable session. */
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
+
+/*
+ * The token check of every call: one statement finds the token, unexpired, and its user, active, with
+ * the user's rights as they are now, so an expiry, a token that was ended, a disabled user or a
+ * change of rights counts from the next call on.
+ */
+const AUTHENTICATE_SQL = `SELECT ${SESSION_USER_COLUMNS.map((column) => `u.${column}`).join(', ')}
+  FROM tokens t JOIN users u ON u.id = t.idUser
+  WHERE t.tokenHash = ? AND t.expiresAt > ? AND u.isActive = 1`;
 
 /** The active user whose unexpired token the "Authorization" header carries (the raw token), or null. */
 export function authenticate(db: Database, header: string | undefined, nowMs: number): SessionUser | null {
   if (typeof header !== 'string' || header.length !== TOKEN_LENGTH) return null;
-  const row = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.idUser
-       WHERE t.tokenHash = ? AND t.expiresAt > ? AND u.isActive = 1`,
-    )
-    .get(tokenHash(header), nowMs) as Record<string, unknown> | undefined;
+  // Read as an array, as every call reads it (see `cacheStatements`).
+  const row = db.prepare(AUTHENTICATE_SQL).raw().get(tokenHash(header), nowMs) as unknown[] | undefined;
   return row ? toSessionUser(row) : null;
 }
 

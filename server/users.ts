@@ -24,10 +24,13 @@ export interface SessionUser extends Rights {
   userName: string;
 }
 
-/** A user row (as SQLite returns it) as a session user. */
-export function toSessionUser(row: Record<string, unknown>): SessionUser {
-  const user = { id: row.id as number, userName: row.userName as string } as SessionUser;
-  for (const flag of RIGHT_FLAGS) user[flag] = bool(row[flag]);
+/** The columns of the users table that make a session user, in the order `toSessionUser` takes them. */
+export const SESSION_USER_COLUMNS = ['id', 'userName', ...RIGHT_FLAGS] as const;
+
+/** A user row read as an array of `SESSION_USER_COLUMNS` (a raw row) as a session user. */
+export function toSessionUser(row: readonly unknown[]): SessionUser {
+  const user = { id: row[0] as number, userName: row[1] as string } as SessionUser;
+  for (let i = 0; i < RIGHT_FLAGS.length; i++) user[RIGHT_FLAGS[i]] = bool(row[2 + i]);
   return user;
 }
 
