@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
@@ -124,6 +124,38 @@ function themeWithoutCssVariables(): Plugin {
   };
 }
 
+/**
+ * The start and login screens' styles, made here and written into the page's head (see
+ * `src/main/startStyles.tsx`), so that the first drawing in the browser does not make them.
+ */
+function startScreensStyles(): Plugin {
+  return {
+    name: 'mesavia:start-screens-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const maker = await createServer({
+          configFile: false,
+          root,
+          mode: 'production',
+          logLevel: 'error',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          plugins: [react()],
+        });
+        try {
+          const module = await maker.ssrLoadModule('/src/main/startStyles.tsx');
+          const styles = (module as typeof import('./src/main/startStyles')).startScreensStyles();
+          return html.replace('</head>', `${styles}</head>`);
+        } finally {
+          await maker.close();
+        }
+      },
+    },
+  };
+}
+
 type ModuleGraph = (id: string) => { importedIds: string[]; dynamicallyImportedIds: string[] } | null;
 
 const ENTRY = resolve(root, 'src/main/main.tsx');
@@ -153,11 +185,13 @@ function startPathGroups() {
   };
   return [
     {
+      debugName: 'start-core',
       name: (id: string, ctx: { getModuleInfo: ModuleGraph }) =>
         isEntryImport(id, ctx, 'static') ? 'start-core' : null,
       priority: DRAWING_STEPS.length + 1,
     },
     ...DRAWING_STEPS.map(([path, chunk], i) => ({
+      debugName: chunk,
       name: (id: string, ctx: { getModuleInfo: ModuleGraph }) =>
         path.test(id) && isEntryImport(id, ctx, 'dynamic') ? chunk : null,
       priority: DRAWING_STEPS.length - i,
@@ -168,7 +202,13 @@ function startPathGroups() {
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), themeWithoutCssVariables(), preloadStartPath(), compressBuiltFiles()],
+  plugins: [
+    react(),
+    themeWithoutCssVariables(),
+    preloadStartPath(),
+    startScreensStyles(),
+    compressBuiltFiles(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -46,3 +46,28 @@ test('the screen is kept on while the terminal is open, and let go when it is cl
   await expect(page.getByText('La aplicación se cerró.')).toBeVisible();
   await expect.poll(held).toBe(0);
 });
+
+test('the start and login screens come drawn with the styles that the page brings', async ({
+  page,
+  server,
+}) => {
+  // Counts, when the login screen first shows its user, the style rules that the page made for itself.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const box = document.querySelector('[role="combobox"]');
+      if (!box?.textContent?.trim()) return;
+      seen.disconnect();
+      const made = [...document.querySelectorAll('style[data-emotion="css"]')];
+      (window as unknown as { madeRules: number }).madeRules = made.reduce(
+        (n, s) => n + ((s as HTMLStyleElement).sheet?.cssRules.length ?? 0),
+        0,
+      );
+    });
+    seen.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openTerminal(page, server);
+  await expect(page.getByRole('combobox', { name: 'Usuario' })).toHaveText('Administrador');
+  expect(await page.evaluate(() => (window as unknown as { madeRules?: number }).madeRules)).toBe(0);
+  // The page's styles are the ones in use: the title bar has the theme's colour.
+  await expect(page.getByRole('banner')).toHaveCSS('background-color', 'rgb(25, 118, 210)');
+});

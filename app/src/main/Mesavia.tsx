@@ -1,11 +1,10 @@
 // The root application: the stack of screens, dialogs and panels drawn from the navigator, in the
 // terminal's theme. It also draws the start and login screens, which come with it.
 
-import { Box, CssBaseline, Typography, createTheme } from '@mui/material';
+import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { navigator } from '../core/navigator';
-import { PALETTE } from '../core/palette';
 import { SnackBarHost, ToastHost } from '../partials/notifications_view';
 import { setWebExitHandler } from '../platform/exit';
 import type { State } from '../core/state';
@@ -19,21 +18,10 @@ import {
   viewOfClass,
   viewsVersion,
 } from './views';
+import { theme } from './theme';
 
 export { LoginPage } from '../pages/login_page';
 export { MainPage } from '../pages/start_page';
-
-// The platform's default light look with the terminal's own colours; button texts stand as they are
-// written, not in capitals.
-const theme = createTheme({
-  palette: {
-    error: { main: PALETTE.snackBarRed },
-    success: { main: PALETTE.snackBarGreen },
-    text: { primary: PALETTE.text },
-    background: { paper: PALETTE.surface },
-  },
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
-});
 
 function ClosedApp() {
   return (

@@ -27,7 +27,8 @@ function subscribeBarHeight(listener: () => void): () => void {
 
 /** The room the snack bar on screen takes above the bottom bar's place, 0 while none shows. */
 export function useSnackBarHeight(): number {
-  return useSyncExternalStore(subscribeBarHeight, () => barHeight);
+  const height = () => barHeight;
+  return useSyncExternalStore(subscribeBarHeight, height, height);
 }
 
 export function ToastHost() {

@@ -14,7 +14,8 @@ import { PALETTE } from '../core/palette';
 
 /** Redraws the view whenever its state calls setState. */
 export function useRedraw(state: State): void {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  // The third reading serves a drawing made to text, as the build does for the start's styles.
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 }
 
 /** A button with a label and an icon; while busy the icon is a 24 × 24 progress circle and it is disabled. */
