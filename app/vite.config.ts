@@ -1,4 +1,5 @@
 import { createServer, defineConfig, type Plugin } from 'vite';
+import type { OutputAsset, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
@@ -65,6 +66,28 @@ const START_PATH = [
   /@capacitor[\\/](filesystem|device)[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 
+type Bundle = Record<string, OutputAsset | OutputChunk>;
+
+/** The built files of the start path: the entry, and each file of the start path with what it imports. */
+function startPathFiles(bundle: Bundle): Set<string> {
+  const chunks = new Map(
+    Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+  );
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = chunks.get(fileName);
+    if (!chunk || files.has(fileName)) return;
+    files.add(fileName);
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of chunks.values()) {
+    if (chunk.isEntry || chunk.moduleIds.some((id) => START_PATH.some((path) => path.test(id)))) {
+      add(chunk.fileName);
+    }
+  }
+  return files;
+}
+
 /**
  * A modulepreload link in the page for each file of the start path and what it imports, so that all of
  * it comes beside the entry instead of one file after another as each is asked for.
@@ -76,26 +99,35 @@ function preloadStartPath(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const chunks = new Map(
-          Object.values(bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
-        );
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of chunks.values()) {
-          if (chunk.moduleIds.some((id) => START_PATH.some((path) => path.test(id)))) add(chunk.fileName);
-        }
-        return [...wanted]
+        return [...startPathFiles(bundle ?? {})]
           .filter((fileName) => !html.includes(`/${fileName}"`))
           .map((fileName) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
             injectTo: 'head' as const,
           }));
+      },
+    },
+  };
+}
+
+/**
+ * Nearly every function of the start path runs before the user list shows. Chromium's engine otherwise
+ * compiles each one on the page's thread when it is first called; this hint at the top of each of those
+ * files has it compiled whole as the file arrives, off the page's thread. Other browsers read a comment.
+ */
+function compileStartPathAtOnce(): Plugin {
+  return {
+    name: 'mesavia:compile-start-path-at-once',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own last touches, which put code at the head of some files.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const fileName of startPathFiles(bundle)) {
+          const chunk = bundle[fileName];
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
       },
     },
   };
@@ -206,6 +238,7 @@ export default defineConfig({
     react(),
     themeWithoutCssVariables(),
     preloadStartPath(),
+    compileStartPathAtOnce(),
     startScreensStyles(),
     compressBuiltFiles(),
   ],

@@ -71,3 +71,21 @@ test('the start and login screens come drawn with the styles that the page bring
   // The page's styles are the ones in use: the title bar has the theme's colour.
   await expect(page.getByRole('banner')).toHaveCSS('background-color', 'rgb(25, 118, 210)');
 });
+
+test("the start path's scripts open with the hint to compile them whole as they arrive", async ({
+  page,
+  request,
+  server,
+}) => {
+  await openTerminal(page, server);
+  const scripts = await page
+    .locator('script[type="module"][src], link[rel="modulepreload"]')
+    .evaluateAll((nodes) => nodes.map((n) => (n as HTMLScriptElement).src || (n as HTMLLinkElement).href));
+  expect(scripts.length).toBeGreaterThan(3);
+  for (const url of scripts) {
+    // The engine reads the hint only as the file's very first line.
+    expect((await (await request.get(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), url).toBe(
+      true,
+    );
+  }
+});
