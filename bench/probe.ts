@@ -36,7 +36,21 @@ declare global {
   }
 }
 
-export function installProbe(firstUserName: string): void {
+/**
+ * Said on the console when the user list shows (the probe is handed it, as it takes nothing from this
+ * file). The bench waits for it there: waiting through the browser driver's own polling puts the
+ * driver's script into the page as it starts, about 90 ms of the page's thread at 4× CPU that would
+ * count as the terminal's.
+ */
+export const USER_LIST_SHOWN = 'bench: the user list shows';
+
+export function installProbe({
+  firstUserName,
+  userListShown,
+}: {
+  firstUserName: string;
+  userListShown: string;
+}): void {
   const longTasks: Probe['longTasks'] = [];
   try {
     new PerformanceObserver((list) => {
@@ -173,6 +187,7 @@ export function installProbe(firstUserName: string): void {
       if (box.textContent?.trim() !== firstUserName) continue;
       probe.userListAt = performance.now();
       users.disconnect();
+      console.debug(userListShown);
       return;
     }
   });

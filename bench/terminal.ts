@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { LatencyProxy } from './latency_proxy';
-import { installProbe, type Condition, type Target, type Timed } from './probe';
+import { installProbe, USER_LIST_SHOWN, type Condition, type Target, type Timed } from './probe';
 
 export interface TerminalSetup {
   user: { id: number; userName: string; pin: string };
@@ -38,7 +38,10 @@ async function newContext(browser: Browser, setup: TerminalSetup): Promise<Brows
   });
   // tsx keeps function names by wrapping functions in a helper of its own, which the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript(installProbe, setup.firstUserName);
+  await context.addInitScript(installProbe, {
+    firstUserName: setup.firstUserName,
+    userListShown: USER_LIST_SHOWN,
+  });
   return context;
 }
 
@@ -168,11 +171,12 @@ export async function measureColdStarts(
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          await page.goto(proxy.url + '/', { waitUntil: 'commit' });
-          await page.waitForFunction(() => window.__bench.userListAt !== null, null, {
+          const shown = page.waitForEvent('console', {
+            predicate: (m) => m.text() === USER_LIST_SHOWN,
             timeout: 30_000,
-            polling: 100,
           });
+          await page.goto(proxy.url + '/', { waitUntil: 'commit' });
+          await shown;
           await page.waitForTimeout(1000);
           const seen = await page.evaluate(() => ({
             at: window.__bench.userListAt!,
