@@ -59,16 +59,18 @@ function Stack() {
  * A screen's first drawing costs more than the later ones: the styles of its components are made and its
  * code runs for the first time. So each screen whose code has come is drawn once out of sight, one per
  * task, with a state of its own that is never opened (it shows the shared lists, empty until the screen
- * is opened), and dropped; the first open then costs what a later one does.
+ * is opened), and dropped; the first open then costs what a later one does. This is background work:
+ * React draws it as a transition, in short slices that give way to the waiter's taps.
  */
 function Rehearsal() {
-  useSyncExternalStore(subscribeViews, viewsVersion);
+  const [, setViewsSeen] = useState(viewsVersion);
+  useEffect(() => subscribeViews(() => startTransition(() => setViewsSeen(viewsVersion()))), []);
   const [rehearsed, setRehearsed] = useState<ReadonlySet<new () => State>>(() => new Set());
   const classes = rehearsedClasses();
   const next = classes.find((c) => !rehearsed.has(c) && viewOfClass(c));
   useEffect(() => {
     if (!next) return;
-    const timer = setTimeout(() => setRehearsed((done) => new Set(done).add(next)), 0);
+    const timer = setTimeout(() => startTransition(() => setRehearsed((done) => new Set(done).add(next))), 0);
     return () => clearTimeout(timer);
   }, [next]);
   return next ? <Rehearse key={classes.indexOf(next)} stateClass={next} /> : null;
