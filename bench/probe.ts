@@ -23,7 +23,7 @@ export interface Timed {
 
 export interface Probe {
   longTasks: { start: number; duration: number }[];
-  /** performance.now() when the user list showed its first user. */
+  /** performance.now() when the frame that first showed the user list with its first user was drawn. */
   userListAt: number | null;
   act(target: Target, until: Condition, items: number, timeoutMs: number): Promise<Timed>;
   /** `count` visits of a table (open, then back to the tables), bounded by `maxMs`; the visits done. */
@@ -182,12 +182,22 @@ export function installProbe({
   const probe: Probe = { longTasks, userListAt: null, act, visits };
   window.__bench = probe;
 
+  // The user list counts as shown once the frame that holds it is drawn: the next frame's callback runs
+  // just before the page's styles and layout are brought up to date and the frame is painted, and a
+  // message posted from it runs after that.
+  const drawn = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      probe.userListAt = performance.now();
+      console.debug(userListShown);
+    };
+    requestAnimationFrame(() => channel.port2.postMessage(null));
+  };
   const users = new MutationObserver(() => {
     for (const box of document.querySelectorAll('[role="combobox"]')) {
       if (box.textContent?.trim() !== firstUserName) continue;
-      probe.userListAt = performance.now();
       users.disconnect();
-      console.debug(userListShown);
+      drawn();
       return;
     }
   });

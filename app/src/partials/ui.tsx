@@ -91,10 +91,16 @@ export function Screen(props: {
   // The bar lies just above the bottom bar's place, whether or not the screen has a bottom bar.
   const barHeight = useSnackBarHeight();
   const barRoom = barHeight > 0 ? barHeight + BOTTOM_BAR_HEIGHT - footHeight : 0;
-  // A new screen takes the focus to its title, so that a keyboard or screen reader starts there.
+  // A new screen takes the focus to its title, so that a keyboard or screen reader starts there. Focusing
+  // needs the page laid out: done at the next frame, it uses the layout that frame makes anyway, where
+  // done at once it would make one in the same task as the drawing.
   const titleRef = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
-    if (!titleRef.current?.closest('[aria-hidden="true"]')) titleRef.current?.focus({ preventScroll: true });
+    const frame = requestAnimationFrame(() => {
+      const title = titleRef.current;
+      if (title && !title.closest('[aria-hidden="true"]')) title.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, []);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
