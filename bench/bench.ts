@@ -123,7 +123,7 @@ function printCold(rows: ColdRow[], dist: string): string {
     ];
   });
   return table(
-    `Cold start to the user list at 4× CPU (median of ${COLD_RUNS} fresh profiles; long tasks up to 1 s after the list)`,
+    `Cold start to the drawn user list at 4× CPU (median of ${COLD_RUNS} fresh profiles; long tasks up to 1 s after the list)`,
     [
       'L ms',
       'ms',

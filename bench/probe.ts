@@ -25,6 +25,8 @@ export interface Probe {
   longTasks: { start: number; duration: number }[];
   /** performance.now() when the frame that first showed the user list with its first user was drawn. */
   userListAt: number | null;
+  /** performance.now() when that list was put in the page, before its frame was drawn. */
+  userListInPageAt: number | null;
   act(target: Target, until: Condition, items: number, timeoutMs: number): Promise<Timed>;
   /** `count` visits of a table (open, then back to the tables), bounded by `maxMs`; the visits done. */
   visits(table: string, items: number, count: number, maxMs: number): Promise<number>;
@@ -179,7 +181,7 @@ export function installProbe({
     return done;
   };
 
-  const probe: Probe = { longTasks, userListAt: null, act, visits };
+  const probe: Probe = { longTasks, userListAt: null, userListInPageAt: null, act, visits };
   window.__bench = probe;
 
   // The user list counts as shown once the frame that holds it is drawn: the next frame's callback runs
@@ -196,6 +198,7 @@ export function installProbe({
   const users = new MutationObserver(() => {
     for (const box of document.querySelectorAll('[role="combobox"]')) {
       if (box.textContent?.trim() !== firstUserName) continue;
+      probe.userListInPageAt = performance.now();
       users.disconnect();
       drawn();
       return;

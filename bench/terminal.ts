@@ -148,7 +148,7 @@ export interface ColdRow {
   ms: number;
   /** Long tasks up to a second after the user list, of every run. */
   longTasks: number[];
-  /** The JavaScript files fetched before the user list, in the median run. */
+  /** The JavaScript files fetched before the user list was put in the page, in the median run. */
   scripts: { path: string; sentBytes: number }[];
 }
 
@@ -180,6 +180,7 @@ export async function measureColdStarts(
           await page.waitForTimeout(1000);
           const seen = await page.evaluate(() => ({
             at: window.__bench.userListAt!,
+            inPageAt: window.__bench.userListInPageAt!,
             longTasks: window.__bench.longTasks,
             resources: performance
               .getEntriesByType('resource')
@@ -190,7 +191,7 @@ export async function measureColdStarts(
             ms: seen.at,
             longTasks: seen.longTasks.filter((t) => t.start < seen.at + 1000).map((t) => t.duration),
             scripts: seen.resources
-              .filter((r) => r.start < seen.at && new URL(r.name).pathname.endsWith('.js'))
+              .filter((r) => r.start < seen.inPageAt && new URL(r.name).pathname.endsWith('.js'))
               .map((r) => ({ path: new URL(r.name).pathname, sentBytes: r.sent })),
           });
         } finally {
