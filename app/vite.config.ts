@@ -157,12 +157,12 @@ function themeWithoutCssVariables(): Plugin {
 }
 
 /**
- * The start and login screens' styles, made here and written into the page's head (see
- * `src/main/startStyles.tsx`), so that the first drawing in the browser does not make them.
+ * The screens' styles, made here and written into the page's head (see `src/main/buildStyles.tsx`), so
+ * that a screen's first drawing in the browser does not make them.
  */
-function startScreensStyles(): Plugin {
+function screensStyles(): Plugin {
   return {
-    name: 'mesavia:start-screens-styles',
+    name: 'mesavia:screens-styles',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -177,8 +177,8 @@ function startScreensStyles(): Plugin {
           plugins: [react()],
         });
         try {
-          const module = await maker.ssrLoadModule('/src/main/startStyles.tsx');
-          const styles = (module as typeof import('./src/main/startStyles')).startScreensStyles();
+          const module = await maker.ssrLoadModule('/src/main/buildStyles.tsx');
+          const styles = (module as typeof import('./src/main/buildStyles')).screensStyles();
           return html.replace('</head>', `${styles}</head>`);
         } finally {
           await maker.close();
@@ -239,7 +239,7 @@ export default defineConfig({
     themeWithoutCssVariables(),
     preloadStartPath(),
     compileStartPathAtOnce(),
-    startScreensStyles(),
+    screensStyles(),
     compressBuiltFiles(),
   ],
   build: {

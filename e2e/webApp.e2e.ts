@@ -1,7 +1,7 @@
 // The web terminal as an installed app: its manifest and icons are served, and the screen is kept on
 // while the terminal is open, and no longer once "Cerrar app" has closed it.
 
-import { expect, openTerminal, test } from './fixtures';
+import { expect, login, openTerminal, test, USERS } from './fixtures';
 
 test('the page links a manifest whose icons are served', async ({ page, request, server }) => {
   await openTerminal(page, server);
@@ -88,4 +88,33 @@ test("the start path's scripts open with the hint to compile them whole as they 
       true,
     );
   }
+});
+
+test("a table's first open finds the styles of its rows made, from the page's template", async ({
+  page,
+  server,
+}) => {
+  await login(page, server, ...USERS.admin);
+  await page
+    .getByTestId('table-row')
+    .filter({ has: page.getByText('Mesa 2', { exact: true }) })
+    .click();
+  const rowBox = page.getByTestId('item-row').first();
+  await expect(rowBox).toBeVisible();
+  // Made in the browser, a rule sits in a style element that names no style; made at build time, in one
+  // that names the styles it holds.
+  const holders = await rowBox.evaluate((row) => {
+    const names = [row, ...row.querySelectorAll('*')].flatMap((e) =>
+      [...e.classList].filter((c) => /^css-[a-z0-9]+$/.test(c)),
+    );
+    return [...new Set(names)].map((name) => {
+      const style = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')].find((s) =>
+        [...(s.sheet?.cssRules ?? [])].some((r) => r.cssText.startsWith(`.${name} `)),
+      );
+      return style?.getAttribute('data-emotion')?.includes(name.slice('css-'.length)) ?? false;
+    });
+  });
+  expect(holders.length).toBeGreaterThan(2);
+  expect(holders.every(Boolean)).toBe(true);
+  await expect(page.locator('template#later-styles')).toHaveCount(0);
 });

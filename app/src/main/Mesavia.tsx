@@ -1,6 +1,8 @@
 // The root application: the stack of screens, dialogs and panels drawn from the navigator, in the
 // terminal's theme. It also draws the start and login screens, which come with it.
 
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
@@ -18,10 +20,28 @@ import {
   viewOfClass,
   viewsVersion,
 } from './views';
-import { theme } from './theme';
+import { LATER_STYLES_ID, theme } from './theme';
 
 export { LoginPage } from '../pages/login_page';
 export { MainPage } from '../pages/start_page';
+
+/**
+ * The style engine's record of the styles made so far. It starts with those the page brings in use, and
+ * takes in the working screens' ones, which the page holds in a template, before any of those screens is
+ * drawn: once the first screen is on the page, or when the working screens' code comes, if sooner.
+ */
+const styleCache = createCache({ key: 'css' });
+
+function takeInLaterStyles(): void {
+  const holder = document.getElementById(LATER_STYLES_ID);
+  if (!(holder instanceof HTMLTemplateElement)) return;
+  holder.remove();
+  for (const style of holder.content.querySelectorAll('style[data-emotion]')) {
+    const [, ...names] = (style.getAttribute('data-emotion') ?? '').split(' ');
+    document.head.appendChild(style);
+    for (const name of names) styleCache.inserted[name] = true;
+  }
+}
 
 function ClosedApp() {
   return (
@@ -64,7 +84,14 @@ function Stack() {
  */
 function Rehearsal() {
   const [, setViewsSeen] = useState(viewsVersion);
-  useEffect(() => subscribeViews(() => startTransition(() => setViewsSeen(viewsVersion()))), []);
+  useEffect(
+    () =>
+      subscribeViews(() => {
+        takeInLaterStyles();
+        startTransition(() => setViewsSeen(viewsVersion()));
+      }),
+    [],
+  );
   const [rehearsed, setRehearsed] = useState<ReadonlySet<new () => State>>(() => new Set());
   const classes = rehearsedClasses();
   const next = classes.find((c) => !rehearsed.has(c) && viewOfClass(c));
@@ -100,24 +127,31 @@ export function Mesavia() {
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
+    if (isFirstDrawing) return;
+    const frame = requestAnimationFrame(() => setTimeout(takeInLaterStyles, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [isFirstDrawing]);
+  useEffect(() => {
     setWebExitHandler(() => {
       navigator.closeAll();
       setClosed(true);
     });
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {isClosed ? (
-        <ClosedApp />
-      ) : (
-        <>
-          {!isFirstDrawing && <Stack />}
-          <ToastHost />
-          <SnackBarHost />
-          <Rehearsal />
-        </>
-      )}
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {isClosed ? (
+          <ClosedApp />
+        ) : (
+          <>
+            {!isFirstDrawing && <Stack />}
+            <ToastHost />
+            <SnackBarHost />
+            <Rehearsal />
+          </>
+        )}
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

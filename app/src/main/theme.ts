@@ -13,3 +13,9 @@ export const theme = createTheme({
   },
   components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
 });
+
+/**
+ * The template in the page that holds the working screens' styles, made at build time, until the terminal
+ * takes them in.
+ */
+export const LATER_STYLES_ID = 'later-styles';
