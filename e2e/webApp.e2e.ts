@@ -101,17 +101,17 @@ test("a table's first open finds the styles of its rows made, from the page's te
     .click();
   const rowBox = page.getByTestId('item-row').first();
   await expect(rowBox).toBeVisible();
-  // Made in the browser, a rule sits in a style element that names no style; made at build time, in one
-  // that names the styles it holds.
+  // Made at build time, a rule sits in a style element that names the styles it holds.
   const holders = await rowBox.evaluate((row) => {
     const names = [row, ...row.querySelectorAll('*')].flatMap((e) =>
       [...e.classList].filter((c) => /^css-[a-z0-9]+$/.test(c)),
     );
     return [...new Set(names)].map((name) => {
-      const style = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')].find((s) =>
+      const style = [...document.querySelectorAll<HTMLStyleElement>('style')].find((s) =>
         [...(s.sheet?.cssRules ?? [])].some((r) => r.cssText.startsWith(`.${name} `)),
       );
-      return style?.getAttribute('data-emotion')?.includes(name.slice('css-'.length)) ?? false;
+      const made = style?.getAttribute('data-made-styles')?.split(' ') ?? [];
+      return made.includes(name.slice('css-'.length));
     });
   });
   expect(holders.length).toBeGreaterThan(2);

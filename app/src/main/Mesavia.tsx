@@ -20,7 +20,7 @@ import {
   viewOfClass,
   viewsVersion,
 } from './views';
-import { LATER_STYLES_ID, theme } from './theme';
+import { LATER_STYLES_ID, MADE_STYLES_ATTRIBUTE, theme } from './theme';
 
 export { LoginPage } from '../pages/login_page';
 export { MainPage } from '../pages/start_page';
@@ -32,14 +32,21 @@ export { MainPage } from '../pages/start_page';
  */
 const styleCache = createCache({ key: 'css' });
 
+function noteMadeStyles(style: Element): void {
+  for (const name of (style.getAttribute(MADE_STYLES_ATTRIBUTE) ?? '').split(' ')) {
+    if (name) styleCache.inserted[name] = true;
+  }
+}
+
+for (const style of document.querySelectorAll(`style[${MADE_STYLES_ATTRIBUTE}]`)) noteMadeStyles(style);
+
 function takeInLaterStyles(): void {
   const holder = document.getElementById(LATER_STYLES_ID);
   if (!(holder instanceof HTMLTemplateElement)) return;
   holder.remove();
-  for (const style of holder.content.querySelectorAll('style[data-emotion]')) {
-    const [, ...names] = (style.getAttribute('data-emotion') ?? '').split(' ');
+  for (const style of holder.content.querySelectorAll(`style[${MADE_STYLES_ATTRIBUTE}]`)) {
     document.head.appendChild(style);
-    for (const name of names) styleCache.inserted[name] = true;
+    noteMadeStyles(style);
   }
 }
 

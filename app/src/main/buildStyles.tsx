@@ -29,7 +29,7 @@ import { TablesPage } from '../pages/tables_page';
 import { _TablesPageState } from '../pages/tables_state';
 import { AddEditArticleDialog } from '../partials/tableSelected_addEditArticleDialog';
 import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
-import { LATER_STYLES_ID, theme } from './theme';
+import { LATER_STYLES_ID, MADE_STYLES_ATTRIBUTE, theme } from './theme';
 
 /** The engine's key for its class names (`css-…`) and page-wide styles (`css-global`): its default. */
 const KEY = 'css';
@@ -42,7 +42,7 @@ const escapeText = (css: string) => css.replace(/<\/(style)/gi, '<\\/$1');
 
 /**
  * The screens' states as the first drawings show them: the start screen connecting, idle and refused;
- * the login screen with a user chosen, idle and busy.
+ * the login screen before its users come, then with a user chosen, idle and busy.
  */
 function firstDrawings(): ReactNode[] {
   const start = (change: (s: _MainState) => void) => {
@@ -54,9 +54,9 @@ function firstDrawings(): ReactNode[] {
     change(state);
     return <MainPage state={state} />;
   };
-  const login = (isBusy: boolean) => {
+  const login = (isBusy: boolean, user: User | null = SAMPLE_USER) => {
     const state = new _LoginPageState();
-    state.selectedUser = SAMPLE_USER;
+    state.selectedUser = user;
     state.isBusy = isBusy;
     return <LoginPage state={state} />;
   };
@@ -64,6 +64,7 @@ function firstDrawings(): ReactNode[] {
     start((s) => (s.isBusy = true)),
     start(() => {}),
     start((s) => (s.configError = MSG_CONFIG_DAMAGED)),
+    login(false, null),
     login(false),
     login(true),
   ];
@@ -146,7 +147,7 @@ function styleTags(styles: ReturnType<typeof stylesOf>): string {
   if (styles.classes.size > 0) {
     const names = [...styles.classes.keys()].join(' ');
     const css = [...styles.classes.values()].join('');
-    tags.push(`<style data-emotion="${KEY} ${names}">${escapeText(css)}</style>`);
+    tags.push(`<style ${MADE_STYLES_ATTRIBUTE}="${names}">${escapeText(css)}</style>`);
   }
   return tags.join('');
 }

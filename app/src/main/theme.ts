@@ -19,3 +19,10 @@ export const theme = createTheme({
  * takes them in.
  */
 export const LATER_STYLES_ID = 'later-styles';
+
+/**
+ * The attribute of a style element made at build time: the names of the styles it holds. The style
+ * engine's own marking is not used for them, since the engine moves each element it finds so marked,
+ * which has the browser read its rules again.
+ */
+export const MADE_STYLES_ATTRIBUTE = 'data-made-styles';
