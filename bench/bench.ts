@@ -28,8 +28,9 @@ import {
 } from './terminal';
 
 const LATENCIES = [0, 50, 150, 300];
-const OPEN_REPEATS = 3;
-const COLD_RUNS = 3;
+/** Reloads at each latency, each giving one first open and one later open of each screen. */
+const OPEN_ROUNDS = 3;
+const COLD_RUNS = 5;
 const VISIT_MARKS = [0, 100, 500];
 const CONNECTIONS = [1, 10, 50];
 const ITEMS = 5;
@@ -88,7 +89,7 @@ function printOpens(rows: OpenRow[]): string {
     }
   }
   return table(
-    'Opening screens (first: the first open after a reload, once idle; later: median of the next opens)',
+    `Opening screens (first: the first open after a reload, once idle; later: the open after it; medians of ${OPEN_ROUNDS} reloads)`,
     [
       'L ms',
       'screen',
@@ -228,7 +229,7 @@ async function main(): Promise<void> {
       try {
         if (parts.has('open')) {
           console.error('bench: opening screens…');
-          out.push(printOpens(await measureOpens(browser, proxy, setup, LATENCIES, OPEN_REPEATS)));
+          out.push(printOpens(await measureOpens(browser, proxy, setup, LATENCIES, OPEN_ROUNDS)));
         }
         if (parts.has('cold')) {
           console.error('bench: cold starts…');

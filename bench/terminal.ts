@@ -88,16 +88,23 @@ export interface OpenRow {
 const QUIET_MS = 300;
 const QUIET_MAX_MS = 15_000;
 
+/** The run whose time is the median of `runs`, with its blank time. */
+function medianRun(runs: Timed[]): Timed {
+  const ms = median(runs.map((r) => r.ms));
+  return runs.find((r) => r.ms === ms)!;
+}
+
 /**
- * At each latency: a reload (the stored token leads to the tables), then the first open of the table
- * screen, of the menu and of the item dialog once the terminal is idle, then `repeats` later opens of each.
+ * At each latency, `rounds` times: a reload (the stored token leads to the tables), then the first open
+ * of the table screen, of the menu and of the item dialog once the terminal is idle, then a later open of
+ * each. A first open happens once per reload, so each figure is the median of the rounds.
  */
 export async function measureOpens(
   browser: Browser,
   proxy: LatencyProxy,
   setup: TerminalSetup,
   latencies: number[],
-  repeats: number,
+  rounds: number,
 ): Promise<OpenRow[]> {
   const { context, page } = await loggedInPage(browser, proxy, setup);
   const table: Target = { testId: 'table-row', text: setup.table };
@@ -119,19 +126,22 @@ export async function measureOpens(
   try {
     for (const latencyMs of latencies) {
       proxy.latencyMs = latencyMs;
-      await page.reload();
-      await page.getByRole('heading', { name: 'Mesas' }).waitFor();
-      await proxy.quiet(QUIET_MS * 2, QUIET_MAX_MS);
-      const first = await cycle();
+      const first: Awaited<ReturnType<typeof cycle>>[] = [];
       const later: Awaited<ReturnType<typeof cycle>>[] = [];
-      for (let i = 0; i < repeats; i++) later.push(await cycle());
+      for (let round = 0; round < rounds; round++) {
+        await page.reload();
+        await page.getByRole('heading', { name: 'Mesas' }).waitFor();
+        await proxy.quiet(QUIET_MS * 2, QUIET_MAX_MS);
+        first.push(await cycle());
+        later.push(await cycle());
+      }
       rows.push({
         latencyMs,
-        firstTable: first.opened,
+        firstTable: medianRun(first.map((c) => c.opened)),
         table: median(later.map((c) => c.opened.ms)),
-        firstMenu: first.menu,
+        firstMenu: medianRun(first.map((c) => c.menu)),
         menu: median(later.map((c) => c.menu.ms)),
-        firstDialog: first.dialog,
+        firstDialog: medianRun(first.map((c) => c.dialog)),
         dialog: median(later.map((c) => c.dialog.ms)),
       });
     }

@@ -5,7 +5,7 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { navigator } from '../core/navigator';
 import { SnackBarHost, ToastHost } from '../partials/notifications_view';
 import { setWebExitHandler } from '../platform/exit';
@@ -19,6 +19,7 @@ import {
   viewOf,
   viewOfClass,
   viewsVersion,
+  type View,
 } from './views';
 import { LATER_STYLES_ID, MADE_STYLES_ATTRIBUTE, theme } from './theme';
 
@@ -65,6 +66,15 @@ function ClosedApp() {
   );
 }
 
+/**
+ * A screen, dialog or panel of the stack. It is drawn again when its own state asks (see `useRedraw`),
+ * not each time the stack is: the stack is drawn again whenever a view's code arrives or the navigator
+ * moves, which would otherwise draw every screen on the page again.
+ */
+const EntryView = memo(function EntryView({ view: Drawn, state }: { view: View<State>; state: State }) {
+  return <Drawn state={state} />;
+});
+
 function Stack() {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   useSyncExternalStore(subscribeViews, viewsVersion);
@@ -72,10 +82,9 @@ function Stack() {
   useEffect(() => noteDrawn(entries));
   return (
     <>
-      {entries.map((entry) => {
-        const View = viewOf(entry.state)!;
-        return <View key={entry.key} state={entry.state} />;
-      })}
+      {entries.map((entry) => (
+        <EntryView key={entry.key} view={viewOf(entry.state)!} state={entry.state} />
+      ))}
       {/* A closed screen standing in for the one that replaced it takes no taps. */}
       {entries.some(isStandIn) && <Box sx={{ position: 'fixed', inset: 0, zIndex: 'modal' }} />}
     </>
