@@ -57,13 +57,13 @@ function compressBuiltFiles(): Plugin {
 
 /**
  * What the entry fetches by dynamic import on the way to the first screen: the drawing code (React, then
- * the root application with the start and login screens), and the Capacitor plugins' web code that the
- * start screen uses at once (config.ini, the device's identity), which the plugins load on first use.
+ * the root application with the start and login screens), and the device plugin's web code, which the
+ * start screen uses at once on a first start (the device's identity) and the plugin loads on first use.
  */
 const START_PATH = [
   /node_modules[\\/]react-dom[\\/]client\.js$/,
   /app[\\/]src[\\/]main[\\/]Mesavia\.tsx$/,
-  /@capacitor[\\/](filesystem|device)[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /@capacitor[\\/]device[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 
 type Bundle = Record<string, OutputAsset | OutputChunk>;

@@ -97,46 +97,48 @@ export const USERS = {
   inactive: ['Inés', '5555'],
 } as const;
 
-const CONFIG_PATH = '/DATA/config.ini';
+/** Where the terminal keeps config.ini in the browser: an entry of the page's local storage. */
+const CONFIG_KEY = 'mesavia/config.ini';
 
-/** config.ini as the terminal keeps it in the browser (the app-private folder lives in IndexedDB). */
+/** config.ini as the terminal keeps it in the browser. */
 export function readConfigIni(page: Page): Promise<string | null> {
-  return page.evaluate(
-    (path) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve(null);
-          const get = db.transaction('FileStorage').objectStore('FileStorage').get(path);
-          get.onsuccess = () => resolve((get.result?.content as string | undefined) ?? null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    CONFIG_PATH,
-  );
+  return page.evaluate((key) => localStorage.getItem(key), CONFIG_KEY);
 }
 
 /** Replaces config.ini's text, as a file left by an earlier run would be. */
 export function writeConfigIni(page: Page, text: string): Promise<void> {
+  return page.evaluate(({ key, text }) => localStorage.setItem(key, text), { key: CONFIG_KEY, text });
+}
+
+/**
+ * Puts config.ini where earlier versions of the terminal kept it in the browser, in place of where it is
+ * kept now: the Filesystem plugin's IndexedDB store, as the plugin makes it.
+ */
+export function moveConfigIniToEarlierStore(page: Page, text: string): Promise<void> {
   return page.evaluate(
-    ({ path, text }) =>
+    ({ key, text }) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
+        localStorage.removeItem(key);
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () => {
+          open.result
+            .createObjectStore('FileStorage', { keyPath: 'path' })
+            .createIndex('by_folder', 'folder');
+        };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('FileStorage', 'readwrite');
-          const store = tx.objectStore('FileStorage');
-          store.get(path).onsuccess = (e) => {
-            const entry = (e.target as IDBRequest).result;
-            store.put({ ...entry, content: text, size: text.length, mtime: Date.now() });
+          const now = Date.now();
+          const file = { type: 'file', size: text.length, ctime: now, mtime: now, content: text };
+          tx.objectStore('FileStorage').put({ path: '/DATA/config.ini', folder: '/DATA', ...file });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
           };
-          tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { path: CONFIG_PATH, text },
+    { key: CONFIG_KEY, text },
   );
 }
 

@@ -5,6 +5,7 @@ import {
   expect,
   expectConfigLine,
   login,
+  moveConfigIniToEarlierStore,
   openTerminal,
   readConfigIni,
   snackBar,
@@ -229,6 +230,23 @@ test('an empty config.ini is as none: it is written anew, and a login is kept in
   await expectConfigLine(page, /^token = [0-9a-f]{32}$/i);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
+});
+
+test('a config.ini kept where an earlier version kept it is taken in: the login stays', async ({
+  page,
+  server,
+}) => {
+  await openTerminal(page, server);
+  await page.getByLabel('Contraseña').fill(USERS.admin[1]);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
+  await expectConfigLine(page, /^token = [0-9a-f]{32}$/i);
+  const ini = (await readConfigIni(page))!;
+  await moveConfigIniToEarlierStore(page, ini);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
+  expect(await readConfigIni(page)).toBe(ini);
 });
 
 test("a second user's rights replace the first's", async ({ page, server }) => {

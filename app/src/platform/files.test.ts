@@ -1,5 +1,5 @@
 // Writing config.ini on a device, over a file system in memory that can stop at any step of a write,
-// as a crash or a flat battery would stop it.
+// as a crash or a flat battery would stop it; and config.ini in a browser, in the page's local storage.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -22,7 +22,10 @@ function step(partial?: () => void): void {
   }
 }
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
+/** Whether the terminal runs as the app on a device, or else in a browser. */
+let isDevice = true;
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => isDevice } }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA' },
   Encoding: { UTF8: 'utf8' },
@@ -34,6 +37,7 @@ vi.mock('@capacitor/filesystem', () => ({
     },
     readFile: ({ path }: { path: string }) => {
       step();
+      pluginReads++;
       const data = disk.get(path);
       return data === undefined ? Promise.reject(new Error('no file')) : Promise.resolve({ data });
     },
@@ -60,7 +64,10 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }));
 
-const { appDataFile } = await import('./files');
+/** How often the plugin was asked to read a file. */
+let pluginReads = 0;
+
+const { appDataFile, BROWSER_FILE_PREFIX } = await import('./files');
 
 const OLD = '\n[CONFIG]\nurlServer = http://10.0.0.7:8080\ntoken = 7391528460917253\n';
 const NEW = '\n[CONFIG]\nurlServer = http://10.0.0.7:8080\ntoken = ' + 'T'.repeat(32) + '\n';
@@ -69,6 +76,8 @@ beforeEach(() => {
   disk.clear();
   stepsLeft = Infinity;
   renameReplaces = true;
+  isDevice = true;
+  pluginReads = 0;
 });
 
 describe('a write of config.ini on a device', () => {
@@ -109,5 +118,56 @@ describe('a write of config.ini on a device', () => {
     await file.discardLeftover();
     expect(await file.readLeftover()).toBeNull();
     expect([...disk]).toEqual([['config.ini', OLD]]);
+  });
+});
+
+describe('config.ini in a browser', () => {
+  /** The page's local storage, and the names of the browser's databases. */
+  let storage: Map<string, string>;
+  let databases: string[];
+
+  beforeEach(() => {
+    isDevice = false;
+    storage = new Map();
+    databases = [];
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => storage.get(key) ?? null,
+      setItem: (key: string, value: string) => void storage.set(key, value),
+    });
+    vi.stubGlobal('indexedDB', { databases: () => Promise.resolve(databases.map((name) => ({ name }))) });
+    return () => vi.unstubAllGlobals();
+  });
+
+  it("is kept in local storage, without opening the plugin's store when it does not exist", async () => {
+    const file = await appDataFile('config.ini');
+    expect(await file.exists()).toBe(false);
+    await file.writeText(NEW);
+    expect(storage.get(BROWSER_FILE_PREFIX + 'config.ini')).toBe(NEW);
+    const again = await appDataFile('config.ini');
+    expect([await again.exists(), await again.readText(), await again.readLeftover()]).toEqual([
+      true,
+      NEW,
+      null,
+    ]);
+    expect(pluginReads).toBe(0);
+  });
+
+  it("takes in, once, the file that an earlier version kept in the plugin's store", async () => {
+    databases = ['Disc'];
+    disk.set('config.ini', OLD);
+    const file = await appDataFile('config.ini');
+    expect(await file.exists()).toBe(true);
+    expect(await file.readText()).toBe(OLD);
+    expect(storage.get(BROWSER_FILE_PREFIX + 'config.ini')).toBe(OLD);
+    await file.writeText(NEW);
+    expect(await (await appDataFile('config.ini')).readText()).toBe(NEW);
+    expect(pluginReads).toBe(1);
+  });
+
+  it('is missing when neither store holds it', async () => {
+    databases = ['Disc'];
+    const file = await appDataFile('config.ini');
+    expect(await file.exists()).toBe(false);
+    await expect(file.readText()).rejects.toThrow();
   });
 });
