@@ -56,15 +56,17 @@ function compressBuiltFiles(): Plugin {
 }
 
 /**
- * What the entry fetches by dynamic import on the way to the first screen: the drawing code (React, then
- * the root application with the start and login screens), and the device plugin's web code, which the
- * start screen uses at once on a first start (the device's identity) and the plugin loads on first use.
+ * The device plugin's web code, which the start screen uses at once on a first start (the device's
+ * identity) and the plugin takes in by dynamic import on first use. It goes with the terminal's own start
+ * code (see `startPathGroups`), so that it is no request of its own.
  */
-const START_PATH = [
-  /node_modules[\\/]react-dom[\\/]client\.js$/,
-  /app[\\/]src[\\/]main[\\/]Mesavia\.tsx$/,
-  /@capacitor[\\/]device[\\/]dist[\\/]esm[\\/]web\.js$/,
-];
+const DEVICE_WEB_CODE = /@capacitor[\\/]device[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+/**
+ * What the entry fetches by dynamic import on the way to the first screen: the drawing code (React, then
+ * the root application with the start and login screens).
+ */
+const START_PATH = [/node_modules[\\/]react-dom[\\/]client\.js$/, /app[\\/]src[\\/]main[\\/]Mesavia\.tsx$/];
 
 type Bundle = Record<string, OutputAsset | OutputChunk>;
 
@@ -204,11 +206,13 @@ const DRAWING_STEPS: [RegExp, string][] = [
 
 /**
  * The start path in a few files, whatever splitting by use would make of it: `start-core`, what the entry
- * imports (the terminal's logic, which starts before anything is drawn), then one file per drawing step
- * (React; the toolkit's pieces that the screens share; the root application with the start and login
- * screens). Each is needed whole at once, and one file packs smaller and is one request where a dozen
- * small pieces shared with the later screens would come instead; the steps stay apart so that taking
- * each in is a task of its own.
+ * imports (the terminal's logic, which starts before anything is drawn) and the device plugin's web code,
+ * then one file per drawing step (React; the toolkit's pieces that the screens share; the root
+ * application with the start and login screens). Each is needed whole at once, and one file packs smaller
+ * and is one request where a dozen small pieces shared with the later screens would come instead; the
+ * steps stay apart so that taking each in is a task of its own. With the entry and the bundler's runtime
+ * that makes six files: as many as a browser fetches at once from one server over HTTP/1.1, so that all
+ * of them come in one round trip.
  */
 function startPathGroups() {
   const isEntryImport = (id: string, ctx: { getModuleInfo: ModuleGraph }, kind: 'static' | 'dynamic') => {
@@ -219,7 +223,7 @@ function startPathGroups() {
     {
       debugName: 'start-core',
       name: (id: string, ctx: { getModuleInfo: ModuleGraph }) =>
-        isEntryImport(id, ctx, 'static') ? 'start-core' : null,
+        isEntryImport(id, ctx, 'static') || DEVICE_WEB_CODE.test(id) ? 'start-core' : null,
       priority: DRAWING_STEPS.length + 1,
     },
     ...DRAWING_STEPS.map(([path, chunk], i) => ({

@@ -124,7 +124,7 @@ function printCold(rows: ColdRow[], dist: string): string {
     ];
   });
   return table(
-    `Cold start to the drawn user list at 4× CPU (median of ${COLD_RUNS} fresh profiles; long tasks up to 1 s after the list)`,
+    `Cold start to the drawn user list at 4× CPU (median of ${COLD_RUNS} fresh profiles, each in a Chromium of its own that no driver watches; long tasks up to 1 s after the list)`,
     [
       'L ms',
       'ms',
@@ -233,7 +233,7 @@ async function main(): Promise<void> {
         }
         if (parts.has('cold')) {
           console.error('bench: cold starts…');
-          const cold = await measureColdStarts(browser, proxy, setup, LATENCIES, COLD_RUNS);
+          const cold = await measureColdStarts(proxy, setup, LATENCIES, COLD_RUNS);
           out.push(printCold(cold, dist), printInitialScript(cold, dist));
         }
         if (parts.has('memory')) {

@@ -6,8 +6,9 @@ import { chromiumPath } from '../scripts/chromium_path';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { openBarePage } from './bare_chromium';
 import type { LatencyProxy } from './latency_proxy';
-import { installProbe, USER_LIST_SHOWN, type Condition, type Target, type Timed } from './probe';
+import { installProbe, USER_LIST_SHOWN, type Condition, type Probe, type Target, type Timed } from './probe';
 
 export interface TerminalSetup {
   user: { id: number; userName: string; pin: string };
@@ -17,6 +18,9 @@ export interface TerminalSetup {
   table: string;
   items: number;
 }
+
+/** A tablet's screen. */
+const VIEWPORT = { width: 800, height: 1280 };
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
@@ -32,7 +36,7 @@ export function launchChromium(): Promise<Browser> {
 
 async function newContext(browser: Browser, setup: TerminalSetup): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 800, height: 1280 },
+    viewport: VIEWPORT,
     locale: 'es-ES',
     hasTouch: true,
   });
@@ -162,9 +166,51 @@ export interface ColdRow {
   scripts: { path: string; sentBytes: number }[];
 }
 
+/** How long a cold start may take to show the user list before the run counts as failed. */
+const COLD_START_TIMEOUT_MS = 30_000;
+const POLL_MS = 250;
+
+interface ColdSeen {
+  at: number;
+  inPageAt: number;
+  longTasks: Probe['longTasks'];
+  resources: { name: string; start: number; sent: number }[];
+}
+
+/** One cold start: a Chromium of its own with a fresh profile, at 4× CPU, watched by nothing but the probe. */
+async function coldStart(proxy: LatencyProxy, setup: TerminalSetup): Promise<ColdSeen> {
+  const page = await openBarePage(VIEWPORT);
+  try {
+    await page.send('Page.enable');
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.send('Emulation.setLocaleOverride', { locale: 'es-ES' });
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    const probe = { firstUserName: setup.firstUserName, userListShown: USER_LIST_SHOWN };
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      // tsx keeps function names by wrapping functions in a helper of its own, which the page lacks.
+      source: `globalThis.__name = (f) => f; (${installProbe.toString()})(${JSON.stringify(probe)});`,
+    });
+    await page.send('Page.navigate', { url: proxy.url + '/' });
+    const until = Date.now() + COLD_START_TIMEOUT_MS;
+    while ((await page.evaluate<number | null>('window.__bench?.userListAt ?? null')) === null) {
+      if (Date.now() > until) throw new Error('the user list did not show');
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return await page.evaluate<ColdSeen>(`({
+      at: window.__bench.userListAt,
+      inPageAt: window.__bench.userListInPageAt,
+      longTasks: window.__bench.longTasks,
+      resources: performance.getEntriesByType('resource')
+        .map((r) => ({ name: r.name, start: r.startTime, sent: r.encodedBodySize })),
+    })`);
+  } finally {
+    await page.close();
+  }
+}
+
 /** Fresh browser profiles (nothing stored, nothing cached) at 4× CPU, `runs` at each latency. */
 export async function measureColdStarts(
-  browser: Browser,
   proxy: LatencyProxy,
   setup: TerminalSetup,
   latencies: number[],
@@ -176,37 +222,14 @@ export async function measureColdStarts(
       proxy.latencyMs = latencyMs;
       const results: { ms: number; longTasks: number[]; scripts: ColdRow['scripts'] }[] = [];
       for (let run = 0; run < runs; run++) {
-        const context = await newContext(browser, setup);
-        try {
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          const shown = page.waitForEvent('console', {
-            predicate: (m) => m.text() === USER_LIST_SHOWN,
-            timeout: 30_000,
-          });
-          await page.goto(proxy.url + '/', { waitUntil: 'commit' });
-          await shown;
-          await page.waitForTimeout(1000);
-          const seen = await page.evaluate(() => ({
-            at: window.__bench.userListAt!,
-            inPageAt: window.__bench.userListInPageAt!,
-            longTasks: window.__bench.longTasks,
-            resources: performance
-              .getEntriesByType('resource')
-              .map((r) => r as PerformanceResourceTiming)
-              .map((r) => ({ name: r.name, start: r.startTime, sent: r.encodedBodySize })),
-          }));
-          results.push({
-            ms: seen.at,
-            longTasks: seen.longTasks.filter((t) => t.start < seen.at + 1000).map((t) => t.duration),
-            scripts: seen.resources
-              .filter((r) => r.start < seen.inPageAt && new URL(r.name).pathname.endsWith('.js'))
-              .map((r) => ({ path: new URL(r.name).pathname, sentBytes: r.sent })),
-          });
-        } finally {
-          await context.close();
-        }
+        const seen = await coldStart(proxy, setup);
+        results.push({
+          ms: seen.at,
+          longTasks: seen.longTasks.filter((t) => t.start < seen.at + 1000).map((t) => t.duration),
+          scripts: seen.resources
+            .filter((r) => r.start < seen.inPageAt && new URL(r.name).pathname.endsWith('.js'))
+            .map((r) => ({ path: new URL(r.name).pathname, sentBytes: r.sent })),
+        });
         await proxy.quiet(QUIET_MS, QUIET_MAX_MS);
       }
       const ms = median(results.map((r) => r.ms));

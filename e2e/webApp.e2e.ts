@@ -90,6 +90,25 @@ test("the start path's scripts open with the hint to compile them whole as they 
   }
 });
 
+test('the start asks for all its code at once, first, in no more files than a browser fetches at once', async ({
+  page,
+  server,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search));
+  await openTerminal(page, server);
+  await expect(page.getByRole('combobox', { name: 'Usuario' })).toHaveText('Administrador');
+  const isScript = (path: string) => path.endsWith('.js');
+  const firstCall = asked.findIndex((path) => path.includes('.php'));
+  const users = asked.findIndex((path) => path.includes('fn=getUsersMinimal'));
+  const scripts = asked.slice(0, firstCall).filter(isScript);
+  // Over HTTP/1.1 a browser opens six connections to a server: a seventh file would take a round trip more.
+  expect(scripts.length).toBeLessThanOrEqual(6);
+  // They come first, after the page, and none comes later on the way to the user list.
+  expect(asked.slice(1, 1 + scripts.length)).toEqual(scripts);
+  expect(asked.slice(firstCall, users).filter(isScript)).toEqual([]);
+});
+
 test("a table's first open finds the styles of its rows made, from the page's template", async ({
   page,
   server,

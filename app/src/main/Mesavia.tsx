@@ -6,6 +6,7 @@ import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { memo, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { afterNextFrameWhenIdle } from '../core/background';
 import { navigator } from '../core/navigator';
 import { SnackBarHost, ToastHost } from '../partials/notifications_view';
 import { setWebExitHandler } from '../platform/exit';
@@ -144,8 +145,7 @@ export function Mesavia() {
   }, []);
   useEffect(() => {
     if (isFirstDrawing) return;
-    const frame = requestAnimationFrame(() => setTimeout(takeInLaterStyles, 0));
-    return () => cancelAnimationFrame(frame);
+    return afterNextFrameWhenIdle(takeInLaterStyles);
   }, [isFirstDrawing]);
   useEffect(() => {
     setWebExitHandler(() => {

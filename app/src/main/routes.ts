@@ -2,6 +2,7 @@
 // what runs first, so that config.ini is read and the server asked while the drawing code still arrives.
 
 import { User } from '../classes/user_class';
+import { afterNextFrameWhenIdle } from '../core/background';
 import { Main, TOKEN_PLACEHOLDER } from '../core/Main';
 import { navigator } from '../core/navigator';
 import type { State } from '../core/state';
@@ -69,7 +70,7 @@ function preloadAfterLogin(): void {
     stopNavigator();
     stopDrawn();
     // Once that drawing is on the screen.
-    requestAnimationFrame(() => setTimeout(() => preloadRoute('/tables'), 0));
+    afterNextFrameWhenIdle(() => preloadRoute('/tables'));
   };
   const stopNavigator = navigator.subscribe(check);
   const stopDrawn = subscribeDrawn(check);

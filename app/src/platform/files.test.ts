@@ -138,21 +138,30 @@ describe('config.ini in a browser', () => {
     return () => vi.unstubAllGlobals();
   });
 
-  it("is kept in local storage, without opening the plugin's store when it does not exist", async () => {
-    const file = await appDataFile('config.ini');
-    expect(await file.exists()).toBe(false);
-    await file.writeText(NEW);
-    expect(storage.get(BROWSER_FILE_PREFIX + 'config.ini')).toBe(NEW);
-    const again = await appDataFile('config.ini');
-    expect([await again.exists(), await again.readText(), await again.readLeftover()]).toEqual([
-      true,
-      NEW,
-      null,
-    ]);
-    expect(pluginReads).toBe(0);
-  });
+  it.each([
+    ['does not exist', ['_capuid'], []],
+    ['was not made by an earlier start', [], ['Disc']],
+  ])(
+    "is kept in local storage, without opening the plugin's store when it %s",
+    async (_case, keys, names) => {
+      for (const key of keys) storage.set(key, "the device plugin's identifier");
+      databases = names;
+      const file = await appDataFile('config.ini');
+      expect(await file.exists()).toBe(false);
+      await file.writeText(NEW);
+      expect(storage.get(BROWSER_FILE_PREFIX + 'config.ini')).toBe(NEW);
+      const again = await appDataFile('config.ini');
+      expect([await again.exists(), await again.readText(), await again.readLeftover()]).toEqual([
+        true,
+        NEW,
+        null,
+      ]);
+      expect(pluginReads).toBe(0);
+    },
+  );
 
   it("takes in, once, the file that an earlier version kept in the plugin's store", async () => {
+    storage.set('_capuid', "the device plugin's identifier");
     databases = ['Disc'];
     disk.set('config.ini', OLD);
     const file = await appDataFile('config.ini');
@@ -165,6 +174,7 @@ describe('config.ini in a browser', () => {
   });
 
   it('is missing when neither store holds it', async () => {
+    storage.set('_capuid', 'x');
     databases = ['Disc'];
     const file = await appDataFile('config.ini');
     expect(await file.exists()).toBe(false);

@@ -32,11 +32,17 @@ export const BROWSER_FILE_PREFIX = 'mesavia/';
 const EARLIER_BROWSER_STORE = 'Disc';
 
 /**
+ * Where the device plugin keeps, in local storage, the identifier it makes for a browser. Earlier versions
+ * asked for it before they first wrote config.ini: without it, none ever started in this browser.
+ */
+const DEVICE_ID_KEY = '_capuid';
+
+/**
  * A file as the browser keeps it: the text in one entry of local storage, read and written at once. (The
  * Filesystem plugin's own store in a browser is IndexedDB, which takes several trips to the browser's
  * storage for each step, and making its database on a first start keeps the start waiting.) A file that
  * an earlier version kept in that store is read from there, once, and kept here from then on; the store
- * is not opened when it does not exist, so as not to make it.
+ * is not opened when it does not exist, so as not to make it, nor looked for on a browser's first start.
  */
 function browserFile(name: string): AppFile {
   const key = BROWSER_FILE_PREFIX + name;
@@ -44,7 +50,7 @@ function browserFile(name: string): AppFile {
   const earlierText = () =>
     (earlier ??= (async () => {
       try {
-        if (typeof indexedDB === 'undefined') return null;
+        if (localStorage.getItem(DEVICE_ID_KEY) === null || typeof indexedDB === 'undefined') return null;
         const stores = typeof indexedDB.databases === 'function' ? await indexedDB.databases() : null;
         if (stores && !stores.some((store) => store.name === EARLIER_BROWSER_STORE)) return null;
         const r = await Filesystem.readFile({

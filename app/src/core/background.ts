@@ -1,0 +1,26 @@
+// Background work that follows a drawing: it waits until that drawing is on the screen and the page has
+// nothing more pressing to do (a tap, a server's answer), so that neither waits behind it.
+
+/** At the latest this long after the frame, the work runs whether or not the page was ever idle. */
+const IDLE_WITHIN_MS = 300;
+
+/** Runs `work` after the next frame, once the page is idle; returns what cancels it. */
+export function afterNextFrameWhenIdle(work: () => void): () => void {
+  let isCancelled = false;
+  let cancelWait = () => {};
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(() => !isCancelled && work(), { timeout: IDLE_WITHIN_MS });
+      cancelWait = () => cancelIdleCallback(idle);
+    } else {
+      // A browser without idle callbacks: the next task after the frame.
+      const timer = setTimeout(() => !isCancelled && work(), 0);
+      cancelWait = () => clearTimeout(timer);
+    }
+  });
+  return () => {
+    isCancelled = true;
+    cancelAnimationFrame(frame);
+    cancelWait();
+  };
+}
