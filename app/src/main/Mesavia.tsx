@@ -15,6 +15,7 @@ import {
   drawnEntries,
   isStandIn,
   noteDrawn,
+  rehearsalViewOf,
   rehearsedClasses,
   subscribeViews,
   viewOf,
@@ -122,7 +123,7 @@ function Rehearsal() {
 
 function Rehearse({ stateClass }: { stateClass: new () => State }) {
   const [state] = useState(() => new stateClass());
-  const View = viewOfClass(stateClass)!;
+  const View = rehearsalViewOf(stateClass)!;
   return (
     <Box
       aria-hidden
