@@ -15,7 +15,6 @@ import {
   drawnEntries,
   isStandIn,
   noteDrawn,
-  rehearsalViewOf,
   rehearsedClasses,
   subscribeViews,
   viewOf,
@@ -123,7 +122,7 @@ function Rehearsal() {
 
 function Rehearse({ stateClass }: { stateClass: new () => State }) {
   const [state] = useState(() => new stateClass());
-  const View = rehearsalViewOf(stateClass)!;
+  const View = viewOfClass(stateClass)!;
   return (
     <Box
       aria-hidden

@@ -183,19 +183,7 @@ function AccountSection({ state }: { state: _TableSelectedPageState }) {
       </Box>
     );
   }
-  return <AccountContent state={state} account={account} items={AccountItem.itemsAccountList} />;
-}
-
-/** An account's details, its items and its totals. */
-function AccountContent({
-  state,
-  account,
-  items,
-}: {
-  state: _TableSelectedPageState;
-  account: Account;
-  items: readonly AccountItem[];
-}) {
+  const items = AccountItem.itemsAccountList;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <DetailsCard state={state} account={account} />
@@ -213,30 +201,6 @@ function AccountContent({
       </Box>
       <TotalsCard account={account} />
     </Box>
-  );
-}
-
-const SAMPLE_ACCOUNT = new Account({
-  id: 1,
-  persons: 2,
-  subtotal: 10,
-  discount: 0,
-  discountAmount: 0,
-  total: 10,
-});
-const SAMPLE_ITEMS = [new AccountItem({ id: 1, qty: 1, articleName: 'Café', price: 10, amount: 10 })];
-
-/**
- * The screen as the root application draws it out of sight before its first open (see there): the
- * screen of a state that was never opened, and beside it an account with an item, which such a screen
- * cannot show, so that the code that draws an account has run once too before the first one shows.
- */
-export function TableSelectedRehearsal({ state }: { state: _TableSelectedPageState }) {
-  return (
-    <>
-      <TableSelectedPage state={state} />
-      <AccountContent state={state} account={SAMPLE_ACCOUNT} items={SAMPLE_ITEMS} />
-    </>
   );
 }
 
