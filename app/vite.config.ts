@@ -158,33 +158,60 @@ function themeWithoutCssVariables(): Plugin {
   };
 }
 
+/** The module of the working screens' styles made at build time (see `src/main/buildStyles.tsx`). */
+const LATER_STYLES = 'virtual:later-styles';
+const LATER_STYLES_MODULE = '\0' + LATER_STYLES;
+const NO_LATER_STYLES = `export default ${JSON.stringify({ pageWide: [], names: '', css: '' })};`;
+
+/** Where the screens' styles are not made (the drawing to text itself, a development server): none. */
+function noLaterStyles(): Plugin {
+  return {
+    name: 'mesavia:no-later-styles',
+    resolveId: (source) => (source === LATER_STYLES ? LATER_STYLES_MODULE : null),
+    load: (id) => (id === LATER_STYLES_MODULE ? NO_LATER_STYLES : null),
+  };
+}
+
 /**
- * The screens' styles, made here and written into the page's head (see `src/main/buildStyles.tsx`), so
- * that a screen's first drawing in the browser does not make them.
+ * The screens' styles, made here (see `src/main/buildStyles.tsx`), so that a screen's first drawing in the
+ * browser does not make them: the start and login screens' written into the page's head, the working
+ * screens' as the module `virtual:later-styles`, which comes with their code.
  */
 function screensStyles(): Plugin {
+  let made: Promise<ReturnType<typeof import('./src/main/buildStyles').screensStyles>> | undefined;
+  const make = () =>
+    (made ??= (async () => {
+      const maker = await createServer({
+        configFile: false,
+        root,
+        mode: 'production',
+        logLevel: 'error',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        appType: 'custom',
+        plugins: [react(), noLaterStyles()],
+      });
+      try {
+        const module = await maker.ssrLoadModule('/src/main/buildStyles.tsx');
+        return (module as typeof import('./src/main/buildStyles')).screensStyles();
+      } finally {
+        await maker.close();
+      }
+    })());
   return {
     name: 'mesavia:screens-styles',
     apply: 'build',
+    buildStart() {
+      made = undefined;
+    },
+    resolveId: (source) => (source === LATER_STYLES ? LATER_STYLES_MODULE : null),
+    async load(id) {
+      if (id !== LATER_STYLES_MODULE) return null;
+      return `export default ${JSON.stringify((await make()).later)};`;
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const maker = await createServer({
-          configFile: false,
-          root,
-          mode: 'production',
-          logLevel: 'error',
-          server: { middlewareMode: true, hmr: false, ws: false },
-          appType: 'custom',
-          plugins: [react()],
-        });
-        try {
-          const module = await maker.ssrLoadModule('/src/main/buildStyles.tsx');
-          const styles = (module as typeof import('./src/main/buildStyles')).screensStyles();
-          return html.replace('</head>', `${styles}</head>`);
-        } finally {
-          await maker.close();
-        }
+        return html.replace('</head>', `${(await make()).start}</head>`);
       },
     },
   };
@@ -244,6 +271,7 @@ export default defineConfig({
     preloadStartPath(),
     compileStartPathAtOnce(),
     screensStyles(),
+    noLaterStyles(),
     compressBuiltFiles(),
   ],
   build: {

@@ -109,7 +109,7 @@ test('the start asks for all its code at once, first, in no more files than a br
   expect(asked.slice(firstCall, users).filter(isScript)).toEqual([]);
 });
 
-test("a table's first open finds the styles of its rows made, from the page's template", async ({
+test("a table's first open finds the styles of its rows made, come with the working screens' code", async ({
   page,
   server,
 }) => {
@@ -135,5 +135,4 @@ test("a table's first open finds the styles of its rows made, from the page's te
   });
   expect(holders.length).toBeGreaterThan(2);
   expect(holders.every(Boolean)).toBe(true);
-  await expect(page.locator('template#later-styles')).toHaveCount(0);
 });

@@ -6,7 +6,6 @@ import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { memo, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
-import { afterNextFrameWhenIdle } from '../core/background';
 import { navigator } from '../core/navigator';
 import { SnackBarHost, ToastHost } from '../partials/notifications_view';
 import { setWebExitHandler } from '../platform/exit';
@@ -22,15 +21,14 @@ import {
   viewsVersion,
   type View,
 } from './views';
-import { LATER_STYLES_ID, MADE_STYLES_ATTRIBUTE, theme } from './theme';
+import { MADE_STYLES_ATTRIBUTE, theme, type MadeStyles } from './theme';
 
 export { LoginPage } from '../pages/login_page';
 export { MainPage } from '../pages/start_page';
 
 /**
  * The style engine's record of the styles made so far. It starts with those the page brings in use, and
- * takes in the working screens' ones, which the page holds in a template, before any of those screens is
- * drawn: once the first screen is on the page, or when the working screens' code comes, if sooner.
+ * takes in the working screens' ones, which come with their code, before any of those screens is drawn.
  */
 const styleCache = createCache({ key: 'css' });
 
@@ -42,14 +40,18 @@ function noteMadeStyles(style: Element): void {
 
 for (const style of document.querySelectorAll(`style[${MADE_STYLES_ATTRIBUTE}]`)) noteMadeStyles(style);
 
-function takeInLaterStyles(): void {
-  const holder = document.getElementById(LATER_STYLES_ID);
-  if (!(holder instanceof HTMLTemplateElement)) return;
-  holder.remove();
-  for (const style of holder.content.querySelectorAll(`style[${MADE_STYLES_ATTRIBUTE}]`)) {
+/** Puts styles made at build time into the page, and notes them as made. */
+export function takeInMadeStyles(made: MadeStyles): void {
+  const add = (attribute: string, value: string, css: string) => {
+    const style = document.createElement('style');
+    style.setAttribute(attribute, value);
+    style.textContent = css;
     document.head.appendChild(style);
-    noteMadeStyles(style);
-  }
+    return style;
+  };
+  // The engine finds a page-wide style by its mark and name, and uses the element it finds.
+  for (const [name, css] of made.pageWide) add('data-emotion', `${styleCache.key}-global ${name}`, css);
+  if (made.names !== '') noteMadeStyles(add(MADE_STYLES_ATTRIBUTE, made.names, made.css));
 }
 
 function ClosedApp() {
@@ -101,14 +103,7 @@ function Stack() {
  */
 function Rehearsal() {
   const [, setViewsSeen] = useState(viewsVersion);
-  useEffect(
-    () =>
-      subscribeViews(() => {
-        takeInLaterStyles();
-        startTransition(() => setViewsSeen(viewsVersion()));
-      }),
-    [],
-  );
+  useEffect(() => subscribeViews(() => startTransition(() => setViewsSeen(viewsVersion()))), []);
   const [rehearsed, setRehearsed] = useState<ReadonlySet<new () => State>>(() => new Set());
   const classes = rehearsedClasses();
   const next = classes.find((c) => !rehearsed.has(c) && viewOfClass(c));
@@ -143,10 +138,6 @@ export function Mesavia() {
     const timer = setTimeout(() => startTransition(() => setFirstDrawing(false)), 0);
     return () => clearTimeout(timer);
   }, []);
-  useEffect(() => {
-    if (isFirstDrawing) return;
-    return afterNextFrameWhenIdle(takeInLaterStyles);
-  }, [isFirstDrawing]);
   useEffect(() => {
     setWebExitHandler(() => {
       navigator.closeAll();

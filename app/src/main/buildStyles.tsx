@@ -1,9 +1,9 @@
-// Made at build time, never in the browser: the screens' styles, written into the page so that a first
-// drawing finds its styles made and only has to use them. The start and login screens' styles are in use
-// at once; those of the working screens and the item dialog are held unused in a template, which the
-// terminal takes in once its first screen is drawn (see the root application). The style engine reads
-// what it finds as made and makes only the rest, so a style missing here (a state not drawn below) is
-// made as usual, and one here that no screen uses costs only its bytes.
+// Made at build time, never in the browser: the screens' styles, so that a first drawing finds its styles
+// made and only has to use them. The start and login screens' styles are written into the page, in use at
+// once; those of the working screens and the item dialog come as a module with the working screens' code,
+// and the terminal takes them in before it draws any of those screens (see routes.ts). The style engine
+// reads what it finds as made and makes only the rest, so a style missing here (a state not drawn below)
+// is made as usual, and one here that no screen uses costs only its bytes.
 
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
@@ -29,7 +29,7 @@ import { TablesPage } from '../pages/tables_page';
 import { _TablesPageState } from '../pages/tables_state';
 import { AddEditArticleDialog } from '../partials/tableSelected_addEditArticleDialog';
 import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
-import { LATER_STYLES_ID, MADE_STYLES_ATTRIBUTE, theme } from './theme';
+import { MADE_STYLES_ATTRIBUTE, theme, type MadeStyles } from './theme';
 
 /** The engine's key for its class names (`css-…`) and page-wide styles (`css-global`): its default. */
 const KEY = 'css';
@@ -152,11 +152,8 @@ function styleTags(styles: ReturnType<typeof stylesOf>): string {
   return tags.join('');
 }
 
-/**
- * What the page's head takes: the start and login screens' styles, in use at once, then the working
- * screens' others, in a template.
- */
-export function screensStyles(): string {
+/** The start and login screens' styles, as the page's head takes them, and the working screens' others. */
+export function screensStyles(): { start: string; later: MadeStyles } {
   const saved = {
     users: User.usersList,
     isAdmin: Main.isAdmin,
@@ -181,7 +178,14 @@ export function screensStyles(): string {
     const working = stylesOf(<>{workingDrawings()}</>, inPlace);
     for (const name of start.classes.keys()) working.classes.delete(name);
     for (const name of start.pageWide.keys()) working.pageWide.delete(name);
-    return `${styleTags(start)}<template id="${LATER_STYLES_ID}">${styleTags(working)}</template>`;
+    return {
+      start: styleTags(start),
+      later: {
+        pageWide: [...working.pageWide],
+        names: [...working.classes.keys()].join(' '),
+        css: [...working.classes.values()].join(''),
+      },
+    };
   } finally {
     User.usersList = saved.users;
     Main.isAdmin = saved.isAdmin;

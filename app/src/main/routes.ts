@@ -35,7 +35,15 @@ const LoginPage = () => root().then((m) => m.LoginPage);
 export function registerRoutes(): void {
   registerLazyRoute('/', _MainState, MainPage, true);
   registerLazyRoute('/login', _LoginPageState, LoginPage, true);
-  registerLaterRoutes(WORKING_ROUTES, () => import('./working').then((m) => m.registerWorkingScreens()));
+  registerLaterRoutes(WORKING_ROUTES, () =>
+    // Their styles made at build time come with them, and are in the page before any of them is drawn.
+    Promise.all([import('./working'), import('virtual:later-styles'), root()]).then(
+      ([working, styles, app]) => {
+        app.takeInMadeStyles(styles.default);
+        working.registerWorkingScreens();
+      },
+    ),
+  );
 }
 
 /** The side panel, and the dialogs, whose code is fetched on first use. */

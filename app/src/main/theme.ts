@@ -15,10 +15,14 @@ export const theme = createTheme({
 });
 
 /**
- * The template in the page that holds the working screens' styles, made at build time, until the terminal
- * takes them in.
+ * Styles made at build time that the page does not bring: the page-wide ones by name, and the others'
+ * names with their rules. The working screens' code comes with them.
  */
-export const LATER_STYLES_ID = 'later-styles';
+export interface MadeStyles {
+  pageWide: [name: string, css: string][];
+  names: string;
+  css: string;
+}
 
 /**
  * The attribute of a style element made at build time: the names of the styles it holds. The style
