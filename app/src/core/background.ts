@@ -4,23 +4,11 @@
 /** At the latest this long after the frame, the work runs whether or not the page was ever idle. */
 const IDLE_WITHIN_MS = 300;
 
-/** Runs `work` after the next frame, once the page is idle; returns what cancels it. */
-export function afterNextFrameWhenIdle(work: () => void): () => void {
-  let isCancelled = false;
-  let cancelWait = () => {};
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(() => !isCancelled && work(), { timeout: IDLE_WITHIN_MS });
-      cancelWait = () => cancelIdleCallback(idle);
-    } else {
-      // A browser without idle callbacks: the next task after the frame.
-      const timer = setTimeout(() => !isCancelled && work(), 0);
-      cancelWait = () => clearTimeout(timer);
-    }
+/** Runs `work` after the next frame, once the page is idle. */
+export function afterNextFrameWhenIdle(work: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WITHIN_MS });
+    // A browser without idle callbacks: the next task after the frame.
+    else setTimeout(work, 0);
   });
-  return () => {
-    isCancelled = true;
-    cancelAnimationFrame(frame);
-    cancelWait();
-  };
 }
