@@ -109,7 +109,7 @@ test('the start asks for all its code at once, first, in no more files than a br
   expect(asked.slice(firstCall, users).filter(isScript)).toEqual([]);
 });
 
-test("a table's first open finds the styles of its rows made, come with the working screens' code", async ({
+test("a table's first open finds the styles of its rows made, brought with the working screens' code", async ({
   page,
   server,
 }) => {
