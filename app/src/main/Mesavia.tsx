@@ -14,6 +14,7 @@ import {
   drawnEntries,
   isStandIn,
   noteDrawn,
+  rehearsalViewOf,
   rehearsedClasses,
   subscribeViews,
   viewOf,
@@ -117,7 +118,7 @@ function Rehearsal() {
 
 function Rehearse({ stateClass }: { stateClass: new () => State }) {
   const [state] = useState(() => new stateClass());
-  const View = viewOfClass(stateClass)!;
+  const View = rehearsalViewOf(stateClass)!;
   return (
     <Box
       aria-hidden

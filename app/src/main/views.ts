@@ -113,6 +113,19 @@ export function rehearsedClasses(): readonly (new () => State)[] {
   return rehearsed;
 }
 
+/** Views that draw more than their screen does when it is drawn out of sight (see there). */
+const rehearsalViews = new Map<StateClass<State>, AnyView>();
+
+/** `view` draws `stateClass`'s screen when it is drawn out of sight, in place of its own view. */
+export function registerRehearsalView<S extends State>(stateClass: StateClass<S>, view: View<S>): void {
+  rehearsalViews.set(stateClass, view as AnyView);
+}
+
+/** What draws `stateClass`'s screen out of sight, once its code is here. */
+export function rehearsalViewOf<S extends State>(stateClass: StateClass<S>): View<S> | undefined {
+  return (rehearsalViews.get(stateClass) as View<S> | undefined) ?? viewOfClass(stateClass);
+}
+
 /** A screen reached by its route; `refusesBack`: the system's back does nothing on it. */
 export function registerRoute<S extends State>(
   route: string,

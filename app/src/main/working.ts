@@ -21,13 +21,22 @@ import {
 } from '../partials/tableSelected_moveItemDialog_state';
 import { _PaymentDialogState } from '../partials/tableSelected_paymentDialog_state';
 import { _PrintAccountDialogState } from '../partials/tableSelected_printAccountDialog_state';
-import { fetchWith, registerLazyRoute, registerLazyView, rehearseOnArrival } from './views';
+import {
+  fetchWith,
+  registerLazyRoute,
+  registerLazyView,
+  registerRehearsalView,
+  rehearseOnArrival,
+} from './views';
 
 const TablesPage = () => import('../pages/tables_page').then((m) => m.TablesPage);
 const TableSelectedPage = () =>
   // The drag code of the item rows too, which the screen would otherwise fetch when it first draws them.
   Promise.all([import('../pages/tableSelected_page'), import('../pages/tableSelected_swipeFeatures')]).then(
-    ([m]) => m.TableSelectedPage,
+    ([page, swipe]) => {
+      registerRehearsalView(_TableSelectedPageState, page.rehearsalWith(swipe.default));
+      return page.TableSelectedPage;
+    },
   );
 const MenuPage = () => import('../pages/menu_page').then((m) => m.MenuPage);
 const AccountsPage = () => import('../pages/accounts_page').then((m) => m.AccountsPage);

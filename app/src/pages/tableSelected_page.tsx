@@ -13,7 +13,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import { animate, LazyMotion, m, useMotionValue, type PanInfo } from 'motion/react';
+import { animate, LazyMotion, m, useMotionValue, type FeatureBundle, type PanInfo } from 'motion/react';
 import { Account, AccountLite } from '../classes/account_class';
 import { AccountItem } from '../classes/accountItem_class';
 import { Screen, useRedraw } from '../partials/ui';
@@ -183,7 +183,22 @@ function AccountSection({ state }: { state: _TableSelectedPageState }) {
       </Box>
     );
   }
-  const items = AccountItem.itemsAccountList;
+  return <AccountContent state={state} account={account} items={AccountItem.itemsAccountList} />;
+}
+
+/** An account's details, its items and its totals. */
+function AccountContent({
+  state,
+  account,
+  items,
+  swipe = swipeFeatures,
+}: {
+  state: _TableSelectedPageState;
+  account: Account;
+  items: readonly AccountItem[];
+  /** The rows' drag code, or how to fetch it. */
+  swipe?: FeatureBundle | (() => Promise<FeatureBundle>);
+}) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <DetailsCard state={state} account={account} />
@@ -193,7 +208,7 @@ function AccountSection({ state }: { state: _TableSelectedPageState }) {
         aria-label="Productos de la cuenta"
         sx={{ flex: 1, minHeight: 60, overflowY: 'auto', overflowX: 'hidden' }}
       >
-        <LazyMotion features={swipeFeatures} strict>
+        <LazyMotion features={swipe} strict>
           {items.map((item, i) => (
             <ItemRow key={item.id ?? `i${i}`} state={state} item={item} />
           ))}
@@ -202,6 +217,36 @@ function AccountSection({ state }: { state: _TableSelectedPageState }) {
       <TotalsCard account={account} />
     </Box>
   );
+}
+
+const SAMPLE_ACCOUNT = new Account({
+  id: 1,
+  persons: 2,
+  subtotal: 10,
+  discount: 0,
+  discountAmount: 0,
+  total: 10,
+});
+const SAMPLE_ITEMS = [new AccountItem({ id: 1, qty: 1, articleName: 'Café', price: 10, amount: 10 })];
+
+/**
+ * What the root application draws out of sight before the screen's first open (see there): the screen of
+ * a state that was never opened and, beside it, what such a screen cannot show: an account with an item
+ * and the floating button. So the code that draws an account and attaches a row's swipe has run once
+ * before the first account shows. Its row takes the drag code that came with the screen at once: a row
+ * of the screen takes it a moment after it shows, which a drawing dropped at the next task would not live
+ * to see.
+ */
+export function rehearsalWith(swipe: FeatureBundle) {
+  return function TableSelectedRehearsal({ state }: { state: _TableSelectedPageState }) {
+    return (
+      <>
+        <TableSelectedPage state={state} />
+        <AccountContent state={state} account={SAMPLE_ACCOUNT} items={SAMPLE_ITEMS} swipe={swipe} />
+        <AddArticlesButton onClick={() => state._btnAddArticlesTap()} />
+      </>
+    );
+  };
 }
 
 function DetailLine({ label, value }: { label: string; value: ReactNode }) {
