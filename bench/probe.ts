@@ -30,6 +30,11 @@ export interface Probe {
   act(target: Target, until: Condition, items: number, timeoutMs: number): Promise<Timed>;
   /** `count` visits of a table (open, then back to the tables), bounded by `maxMs`; the visits done. */
   visits(table: string, items: number, count: number, maxMs: number): Promise<number>;
+  /**
+   * Runs the probe's own checks once, touching nothing: the first run of a function is slower than the
+   * next ones, and the probe's must not count as the terminal's first open after a reload.
+   */
+  warmUp(): void;
 }
 
 declare global {
@@ -181,7 +186,16 @@ export function installProbe({
     return done;
   };
 
-  const probe: Probe = { longTasks, userListAt: null, userListInPageAt: null, act, visits };
+  const warmUp = () => {
+    const conditions: Condition[] = ['table', 'tables', 'menu', 'dialog', 'noDialog'];
+    for (const until of conditions) isMet(until, 0);
+    titleShown();
+    find({ testId: 'table-row', text: '' });
+    find({ label: '' });
+    find({ button: '' });
+  };
+
+  const probe: Probe = { longTasks, userListAt: null, userListInPageAt: null, act, visits, warmUp };
   window.__bench = probe;
 
   // The user list counts as shown once the frame that holds it is drawn: the next frame's callback runs

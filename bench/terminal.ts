@@ -135,6 +135,7 @@ export async function measureOpens(
       for (let round = 0; round < rounds; round++) {
         await page.reload();
         await page.getByRole('heading', { name: 'Mesas' }).waitFor();
+        await page.evaluate(() => window.__bench.warmUp());
         await proxy.quiet(QUIET_MS * 2, QUIET_MAX_MS);
         first.push(await cycle());
         later.push(await cycle());
