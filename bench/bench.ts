@@ -29,7 +29,7 @@ import {
 
 const LATENCIES = [0, 50, 150, 300];
 /** Reloads at each latency, each giving one first open and one later open of each screen. */
-const OPEN_ROUNDS = 3;
+const OPEN_ROUNDS = 7;
 const COLD_RUNS = 5;
 const VISIT_MARKS = [0, 100, 500];
 const CONNECTIONS = [1, 10, 50];
