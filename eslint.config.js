@@ -26,6 +26,11 @@ export default tseslint.config(
     rules: { 'layers/imports': 'error' },
   },
   {
+    files: ['server/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/server': 'error' },
+  },
+  {
     // Playwright fixtures take an empty first argument and hand their value on with `use`.
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },

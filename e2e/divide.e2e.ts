@@ -3,7 +3,7 @@
 // writing is cut off half-way, reported and finished.
 
 import type { Locator, Page } from '@playwright/test';
-import { recomputeTotals } from '../server/accounts';
+import { recomputeTotals } from '../server/functions/accounts';
 import { expect, login, test, toast, USERS, type ServerHandle } from './fixtures';
 
 /*

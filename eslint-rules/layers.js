@@ -87,4 +87,61 @@ const rule = {
   },
 };
 
-export default { rules: { imports: rule } };
+/*
+ * The server's floors, held the same way. Every import runs downward:
+ *   store → http → domain → functions → printing → ops → the entry (the files at the top of server/)
+ * The test support in testing/ is for tests only.
+ */
+const SERVER_FLOORS = ['store', 'http', 'domain', 'functions', 'printing', 'ops', 'entry'];
+const SERVER_ROOT = resolve(import.meta.dirname, '..', 'server');
+
+/** The floor of server/ that holds `file` (the files at its top are the entry), or null outside it. */
+function floorOf(file) {
+  const rel = relative(SERVER_ROOT, file);
+  if (rel.startsWith('..') || rel === '') return null;
+  const parts = rel.split(sep);
+  return parts.length === 1 ? 'entry' : parts[0];
+}
+
+const serverRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Keeps the server’s imports running down its floors.' },
+    schema: [],
+    messages: {
+      upward:
+        '{{from}} may not import from {{to}}: imports run store → http → domain → functions → printing → ops → entry.',
+      testing: 'Only tests may import the test support in testing/.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = floorOf(file);
+    if (from === null || isTest(file) || from === 'testing') return {};
+    const fromFloor = SERVER_FLOORS.indexOf(from);
+
+    function check(node, spec) {
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = floorOf(resolve(dirname(file), spec));
+      if (to === null) return;
+      if (to === 'testing') {
+        context.report({ node, messageId: 'testing' });
+        return;
+      }
+      const toFloor = SERVER_FLOORS.indexOf(to);
+      if (fromFloor >= 0 && toFloor > fromFloor) {
+        context.report({ node, messageId: 'upward', data: { from: `server/${from}`, to: `server/${to}` } });
+      }
+    }
+
+    return {
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) =>
+        check(node.source, node.source.type === 'Literal' ? node.source.value : null),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+    };
+  },
+};
+
+export default { rules: { imports: rule, server: serverRule } };

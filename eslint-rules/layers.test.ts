@@ -6,7 +6,7 @@ const eslint = new ESLint();
 /** The messages of the layer rule for `code` as if it stood in `file`. */
 async function layerMessages(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file });
-  return result.messages.filter((m) => m.ruleId === 'layers/imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId?.startsWith('layers/')).map((m) => m.message);
 }
 
 describe('the layers of the terminal', () => {
@@ -82,6 +82,59 @@ describe('the layers of the terminal', () => {
       'a test imports the test support',
       'app/src/pages/probe_state.test.ts',
       "import '../testing/test_server';",
+    ],
+  ])('allows: %s', async (_case, file, code) => {
+    expect(await layerMessages(file, code)).toEqual([]);
+  });
+});
+
+describe('the floors of the server', () => {
+  it.each([
+    [
+      'the store imports the envelope',
+      'server/store/probe.ts',
+      "import '../http/envelope';",
+      /server\/store may not import from server\/http/,
+    ],
+    [
+      'the envelope imports a domain record',
+      'server/http/probe.ts',
+      "import type { Probe } from '../domain/users';",
+      /server\/http may not import from server\/domain/,
+    ],
+    [
+      'a function imports the print agent',
+      'server/functions/probe.ts',
+      "import '../printing/print_agent';",
+      /server\/functions may not import from server\/printing/,
+    ],
+    [
+      'an operation imports the entry',
+      'server/ops/probe.ts',
+      "import '../launch';",
+      /server\/ops may not import from server\/entry/,
+    ],
+    [
+      'production code imports the test support',
+      'server/ops/probe.ts',
+      "import '../testing/helpers';",
+      /Only tests/,
+    ],
+  ])('refuses: %s', async (_case, file, code, message) => {
+    const messages = await layerMessages(file, code);
+    expect(
+      messages.some((m) => message.test(m)),
+      messages.join('\n'),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['a function imports a domain record', 'server/functions/probe.ts', "import '../domain/users';"],
+    ['the entry imports an operation', 'server/probe.ts', "import './ops/backup';"],
+    [
+      'a test imports the test support and the entry',
+      'server/store/probe.test.ts',
+      "import '../testing/helpers';\nimport '../app';",
     ],
   ])('allows: %s', async (_case, file, code) => {
     expect(await layerMessages(file, code)).toEqual([]);

@@ -1,4 +1,4 @@
-import { runAdmin } from './admin_cli';
+import { runAdmin } from './ops/admin_cli';
 
 // A listing piped into a command that stops reading (`| head`) ends the listing, not with an error.
 process.stdout.on('error', (error: NodeJS.ErrnoException) => {

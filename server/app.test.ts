@@ -15,7 +15,7 @@ import {
   PLACEHOLDER_TOKEN,
   snapshot,
   type TestServer,
-} from './test-helpers';
+} from './testing/helpers';
 
 let t: TestServer;
 let token: string;

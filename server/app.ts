@@ -11,10 +11,10 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { z } from 'zod';
-import { accountsFunctions } from './accounts';
-import { articlesFunctions } from './articles';
-import { scheduleBackups, type BackupSchedule } from './backup';
-import { openDatabase, type Database } from './db';
+import { accountsFunctions } from './functions/accounts';
+import { articlesFunctions } from './functions/articles';
+import { scheduleBackups, type BackupSchedule } from './ops/backup';
+import { openDatabase, type Database } from './store/db';
 import type { Transaction } from 'better-sqlite3';
 import {
   answerDbDown,
@@ -30,24 +30,25 @@ import {
   type AnswerKeys,
   type Call,
   type ServerFunction,
-} from './envelope';
-import { historyFunctions } from './history';
-import { startHousekeeping } from './housekeeping';
-import { paymentsFunctions } from './payments';
+} from './http/envelope';
+import { historyFunctions } from './functions/history';
+import { startHousekeeping } from './ops/housekeeping';
+import { paymentsFunctions } from './functions/payments';
 import {
   receiptsDirFor,
   resolvePrinterSettings,
   startPrintAgent,
   type PrintAgent,
   type PrinterSettings,
-} from './print_agent';
-import { printOrdersFunctions } from './print_orders';
-import { recordRefusedRight } from './security_record';
-import { firstPins, seed, type FirstPin } from './seed';
-import { resolveSettings, type Settings } from './settings';
-import { tablesFunctions } from './tables';
-import { authenticate, tokenFunctions } from './token';
-import { usersFunctions, type SessionUser } from './users';
+} from './printing/print_agent';
+import { printOrdersFunctions } from './functions/print_orders';
+import { recordRefusedRight } from './domain/security_record';
+import { firstPins, seed, type FirstPin } from './ops/seed';
+import { resolveSettings, type Settings } from './store/settings';
+import { tablesFunctions } from './functions/tables';
+import { authenticate, tokenFunctions } from './functions/token';
+import type { SessionUser } from './http/session_user';
+import { usersFunctions } from './functions/users';
 
 export interface ServerOptions {
   /** 0 (the default) picks a free port. */

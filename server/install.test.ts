@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { launch } from './launch';
-import { call } from './test-helpers';
-import { verifyPassword } from './users';
+import { call } from './testing/helpers';
+import { verifyPassword } from './domain/users';
 
 /*
  * A restaurant's own install: the server started as `npm start` starts it (settings from the

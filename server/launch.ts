@@ -1,18 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { startServer, type RunningServer } from './app';
-import { BACKUPS_KEPT } from './backup';
-import { describePrinter, printerSettingsFromEnv } from './print_agent';
+import { dataDirOf, repoRoot } from './store/paths';
+import { BACKUPS_KEPT } from './ops/backup';
+import { describePrinter, printerSettingsFromEnv } from './printing/print_agent';
 
 /*
  * The restaurant's server as `npm start` runs it: settings from the environment, the database, its
  * backups and receipts under data/, and the lines it prints at start.
  */
-
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** How to give a user a new PIN, as the start lines and the administration say it. */
 export const SET_PIN_HINT = 'npm run admin -- set-pin <usuario> [<pin>]';
@@ -68,11 +66,6 @@ function lanAddresses(): string[] {
     }
   }
   return addresses;
-}
-
-/** The data folder: MESAVIA_DATA, or data/ in the repository. */
-export function dataDirOf(env: NodeJS.ProcessEnv): string {
-  return resolve(env.MESAVIA_DATA || join(repoRoot, 'data'));
 }
 
 const isYes = (text: string | undefined) => /^(1|true|yes|sí|si)$/i.test(text ?? '');

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './app';
-import { formatLocalDate } from './db';
-import { purgeExpired } from './housekeeping';
-import { resolveSettings } from './settings';
-import { call, login, openTestServer, snapshot, type TestServer } from './test-helpers';
+import { formatLocalDate } from './store/db';
+import { purgeExpired } from './ops/housekeeping';
+import { resolveSettings } from './store/settings';
+import { call, login, openTestServer, snapshot, type TestServer } from './testing/helpers';
 
 let t: TestServer;
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestServer, type TestServer } from './test-helpers';
+import { openTestServer, type TestServer } from './testing/helpers';
 
 const PAGE = '<!doctype html><title>Mesavia</title>' + '<!-- ñ -->'.repeat(200);
 const SCRIPT = 'console.log("la cuenta: ñ");\n'.repeat(300);

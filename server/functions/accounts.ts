@@ -1,0 +1,521 @@
+import { z } from 'zod';
+import {
+  accountRecord,
+  hasItems,
+  readItems,
+  readItemsOfExistingAccount,
+  readJoinedAccount,
+  requireOpenAccount,
+  type AccountRow,
+  type StoredItem,
+} from '../domain/account_records';
+import { findArticle } from './articles';
+import { bool, formatLocalDate, type Database } from '../store/db';
+import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from '../http/envelope';
+import { field, parseBody, queryInt, queryText } from '../http/input';
+import {
+  discountCents,
+  formatMoney,
+  formatQty,
+  lineAmountCents,
+  milliOf,
+  toCents,
+  toMilli,
+  toPpm,
+} from '../store/money';
+import { grantDivisionAllowances, recordRemovals, takeDivisionAllowance } from '../domain/removals';
+import { requireActiveTable, requireTable } from './tables';
+import { hasRight, requireSessionUserId } from '../domain/users';
+
+export const ALIAS_MAX_LENGTH = 60;
+const SERVICE_MAX_LENGTH = 100;
+const PERSONS_MAX = 999;
+/** Largest quantity of one line (in thousandths) and largest unit price (in cents). */
+const QTY_MAX_MILLI = 10_000_000;
+const PRICE_MAX_CENTS = 100_000_000;
+
+/**
+ * Recomputes the account's figures from its items: subtotal (sum of the amounts), discount amount
+ * (subtotal × rate, to the cent) and total (subtotal − discount amount). Called in the same transaction
+ * as every change of items or discount.
+ */
+export function recomputeTotals(db: Database, idAccount: number): void {
+  const subtotal = db
+    .prepare('SELECT COALESCE(SUM(amountCents), 0) FROM account_items WHERE idAccount = ?')
+    .pluck()
+    .get(idAccount) as number;
+  const ppm = db.prepare('SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
+  writeTotals(db, idAccount, subtotal, ppm);
+}
+
+/**
+ * The account's figures after one line was added, changed or removed: the subtotal moves by the change of
+ * that line's amount (`deltaCents`), and the discount and total follow from it. One row is read and
+ * written however many items the account has; the sum stays exact, since amounts are whole cents.
+ */
+export function addToSubtotal(db: Database, idAccount: number, deltaCents: number): void {
+  const account = db
+    .prepare('SELECT subtotalCents, discountPpm FROM accounts WHERE id = ?')
+    .get(idAccount) as { subtotalCents: number; discountPpm: number };
+  writeTotals(db, idAccount, account.subtotalCents + deltaCents, account.discountPpm);
+}
+
+function writeTotals(db: Database, idAccount: number, subtotal: number, ppm: number): void {
+  const discount = discountCents(subtotal, ppm);
+  db.prepare(
+    'UPDATE accounts SET subtotalCents = ?, discountAmountCents = ?, totalCents = ? WHERE id = ?',
+  ).run(subtotal, discount, subtotal - discount, idAccount);
+}
+
+/*
+ * Aliases tell the open accounts of one table apart. They are compared as a waiter reads them: without
+ * the blanks around them, with runs of blanks as one, and without regard to letter case ("Ventana",
+ * " ventana " and "VENTANA" are the same alias).
+ */
+export function aliasKey(alias: string): string {
+  return alias.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es');
+}
+
+/** Whether an open account of the table other than `exceptIdAccount` has the alias. */
+function isAliasTaken(db: Database, idTable: number, alias: string, exceptIdAccount: number): boolean {
+  const key = aliasKey(alias);
+  const rows = db
+    .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 AND id <> ?')
+    .pluck()
+    .all(idTable, exceptIdAccount) as string[];
+  return rows.some((other) => aliasKey(other) === key);
+}
+
+/** The alias as stored: trimmed, inner runs of blanks kept as typed. Refuses an empty or too long one. */
+function checkAlias(alias: string): string {
+  const text = alias.normalize('NFC').trim();
+  if (text === '') refuse('El apodo está vacío.');
+  if (text.length > ALIAS_MAX_LENGTH)
+    refuse(`El apodo es demasiado largo (máximo ${ALIAS_MAX_LENGTH} caracteres).`);
+  return text;
+}
+
+function checkPersons(persons: number): number {
+  if (!Number.isInteger(persons) || persons < 1 || persons > PERSONS_MAX) {
+    refuse(`El número de personas debe ser un entero entre 1 y ${PERSONS_MAX}.`);
+  }
+  return persons;
+}
+
+/** The discount rate (a fraction from 0 to 1) in parts per million. */
+function checkDiscount(discount: number): number {
+  const ppm = toPpm(discount);
+  if (ppm === null || ppm < 0 || ppm > 1_000_000)
+    refuse('El descuento debe estar entre 0 y 1 (de 0 % a 100 %).');
+  return ppm;
+}
+
+/**
+ * The service is sent by its description. It must be in use, unless it is the one the account already
+ * has (`keptId`): an account keeps a service taken out of use since it was opened.
+ */
+function requireServiceId(db: Database, description: string, keptId?: number): number {
+  const service = db
+    .prepare('SELECT id, isActive FROM services WHERE description = ?')
+    .get(description.trim()) as { id: number; isActive: number } | undefined;
+  if (service === undefined) refuse('El servicio no existe.');
+  if (!bool(service.isActive) && service.id !== keptId) refuse('El servicio ya no está en uso.');
+  return service.id;
+}
+
+function requireClient(db: Database, idClient: number): void {
+  if (!db.prepare('SELECT 1 FROM clients WHERE id = ?').get(idClient)) refuse('El cliente no existe.');
+}
+
+function checkQty(qty: number): number {
+  const milli = toMilli(qty);
+  if (milli === null || milli <= 0) refuse('La cantidad debe ser mayor que cero.');
+  if (milli > QTY_MAX_MILLI) refuse('La cantidad es demasiado grande.');
+  return milli;
+}
+
+function checkPrice(price: number): number {
+  const cents = toCents(price);
+  if (cents === null || cents < 0) refuse('El precio no es válido.');
+  if (cents > PRICE_MAX_CENTS) refuse('El precio es demasiado grande.');
+  return cents;
+}
+
+const PRICE_REFUSAL = 'No tienes permiso para cambiar el precio.';
+
+const getAccountsLiteOpenOfTable: ServerFunction = {
+  name: 'getAccountsLiteOpenOfTable',
+  method: 'GET',
+  isReadOnly: true,
+  refusal: { accountsLite: [] },
+  run(call) {
+    const idTable = queryInt(call, 'idTable');
+    requireTable(call.db, idTable);
+    const rows = call.db
+      .prepare('SELECT id, aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 ORDER BY id')
+      .all(idTable);
+    return { accountsLite: rows };
+  },
+};
+
+const getAccountOpenSelected: ServerFunction = {
+  name: 'getAccountOpenSelected',
+  method: 'GET',
+  isReadOnly: true,
+  refusal: { account: null },
+  run(call) {
+    const idAccount = queryInt(call, 'idAccount');
+    const row = readJoinedAccount(call.db, idAccount);
+    if (!row) refuse('La cuenta no existe.');
+    if (!bool(row.isOpen)) refuse('La cuenta está cerrada.');
+    // The record travels as a JSON text inside the answer.
+    return { account: JSON.stringify(accountRecord(row)) };
+  },
+};
+
+const getItemsOfAccount: ServerFunction = {
+  name: 'getItemsOfAccount',
+  method: 'GET',
+  isReadOnly: true,
+  refusal: { items: [] },
+  run(call) {
+    const items = readItemsOfExistingAccount(call.db, queryInt(call, 'idAccount'));
+    if (!items) refuse('La cuenta no existe.');
+    return {
+      items: items.map((row) => ({
+        id: row.id,
+        qty: formatQty(milliOf(row.qty)),
+        idArticle: row.idArticle,
+        articleName: row.articleName,
+        price: formatMoney(row.priceCents),
+        amount: formatMoney(row.amountCents),
+        isBar: bool(row.isBar),
+      })),
+    };
+  },
+};
+
+const getServices: ServerFunction = {
+  name: 'getServices',
+  method: 'GET',
+  isReadOnly: true,
+  refusal: { services: [] },
+  run: ({ db }) => ({
+    services: db.prepare('SELECT id, description FROM services WHERE isActive = 1 ORDER BY id').all(),
+  }),
+};
+
+/** Proposes "Cuenta 1", "Cuenta 2", … : the first that no open account of the table has. */
+const getAliasOfNewAccount: ServerFunction = {
+  name: 'getAliasOfNewAccount',
+  method: 'GET',
+  isReadOnly: true,
+  refusal: { aliasName: '' },
+  run(call) {
+    const idTable = queryInt(call, 'idTable');
+    requireTable(call.db, idTable);
+    const taken = new Set(
+      (
+        call.db
+          .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1')
+          .pluck()
+          .all(idTable) as string[]
+      ).map(aliasKey),
+    );
+    let n = 1;
+    while (taken.has(aliasKey(`Cuenta ${n}`))) n += 1;
+    return { aliasName: `Cuenta ${n}` };
+  },
+};
+
+const getIsExistsAliasOnTableOpen: ServerFunction = {
+  name: 'getIsExistsAliasOnTableOpen',
+  method: 'GET',
+  isReadOnly: true,
+  refusal: { isExistsAlias: false },
+  run(call) {
+    const idTable = queryInt(call, 'idTable');
+    const aliasName = queryText(call, 'aliasName', ALIAS_MAX_LENGTH * 2);
+    const idAccount = queryInt(call, 'idAccount');
+    requireTable(call.db, idTable);
+    return { isExistsAlias: isAliasTaken(call.db, idTable, aliasName, idAccount) };
+  },
+};
+
+const accountFields = {
+  idClient: field.id,
+  aliasName: field.text(ALIAS_MAX_LENGTH * 2),
+  service: field.text(SERVICE_MAX_LENGTH),
+  persons: field.number,
+  discount: field.number,
+};
+
+const addAccountBody = z.object({
+  id: field.id.optional(),
+  idTable: field.id,
+  ...accountFields,
+  idUser: field.id,
+  idStation: field.id.nullable().optional(),
+  idDevice: field.id.nullable().optional(),
+});
+
+/**
+ * Checks shared by creating and changing an account (`account`, when changing it); returns what is
+ * stored.
+ */
+function checkAccountFields(
+  call: Call,
+  body: z.infer<z.ZodObject<typeof accountFields>>,
+  account?: AccountRow,
+) {
+  const aliasName = checkAlias(body.aliasName);
+  const persons = checkPersons(body.persons);
+  const discountPpm = checkDiscount(body.discount);
+  requireClient(call.db, body.idClient);
+  const idService = requireServiceId(call.db, body.service, account?.idService);
+  return { aliasName, persons, discountPpm, idService };
+}
+
+const addAccount: ServerFunction = {
+  name: 'addAccount',
+  method: 'POST',
+  refusal: { idAccount: -1 },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const body = parseBody(call, addAccountBody);
+    // The account's opener is the user of the token.
+    requireSessionUserId(user, body.idUser);
+    requireActiveTable(db, body.idTable);
+    const fields = checkAccountFields(call, body);
+    if (isAliasTaken(db, body.idTable, fields.aliasName, -1)) refuse('El apodo ya existe en la misma mesa.');
+    let idStation = body.idStation ?? null;
+    if (idStation === null) {
+      idStation = db.prepare('SELECT idStation FROM dining_tables WHERE id = ?').pluck().get(body.idTable) as
+        number | null;
+    } else if (!db.prepare('SELECT 1 FROM stations WHERE id = ?').get(idStation)) {
+      refuse('La estación no existe.');
+    }
+    const idDevice = body.idDevice ?? null;
+    if (idDevice !== null && !db.prepare('SELECT 1 FROM devices WHERE id = ?').get(idDevice)) {
+      refuse('El dispositivo no está registrado.');
+    }
+    const result = db
+      .prepare(
+        `INSERT INTO accounts (idTable, idClient, aliasName, idService, persons, isOpen, dateOpen, discountPpm,
+           idUser, idStation, idDevice)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        body.idTable,
+        body.idClient,
+        fields.aliasName,
+        fields.idService,
+        fields.persons,
+        formatLocalDate(call.now),
+        fields.discountPpm,
+        user.id,
+        idStation,
+        idDevice,
+      );
+    const idAccount = Number(result.lastInsertRowid);
+    recomputeTotals(db, idAccount);
+    return { idAccount };
+  },
+};
+
+const editAccountBody = z.object({ id: field.id, ...accountFields });
+
+const editAccount: ServerFunction = {
+  name: 'editAccount',
+  method: 'PUT',
+  refusal: { idAccount: -1 },
+  run(call) {
+    const { db } = call;
+    const body = parseBody(call, editAccountBody);
+    const account = requireOpenAccount(db, body.id);
+    const fields = checkAccountFields(call, body, account);
+    if (isAliasTaken(db, account.idTable, fields.aliasName, account.id)) {
+      refuse('El apodo ya existe en la misma mesa.');
+    }
+    db.prepare(
+      'UPDATE accounts SET idClient = ?, aliasName = ?, idService = ?, persons = ?, discountPpm = ? WHERE id = ?',
+    ).run(body.idClient, fields.aliasName, fields.idService, fields.persons, fields.discountPpm, account.id);
+    recomputeTotals(db, account.id);
+    return { idAccount: account.id };
+  },
+};
+
+const delAccount: ServerFunction = {
+  name: 'delAccount',
+  method: 'DELETE',
+  refusal: { isDeleted: false },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const account = requireOpenAccount(db, queryInt(call, 'idAccount'));
+    if (hasItems(db, account.id) && !hasRight(user, 'isShowBtnCancelAccount', 'isCancelAccount')) {
+      refuseRight('No tienes permiso para eliminar una cuenta con productos.');
+    }
+    recordRemovals(call, 'delAccount', account, readItems(db, account.id));
+    // Its items (and any print order) go with it.
+    db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+    return { isDeleted: true };
+  },
+};
+
+const changeTableBody = z.object({ idTable: field.id, idAccount: field.id });
+
+/*
+ * Moving an account keeps its alias even when an open account of the destination has the same one:
+ * refusing the move would leave the waiter without a way out, and the alias can be changed afterwards.
+ */
+const changeTableOfAccount: ServerFunction = {
+  name: 'changeTableOfAccount',
+  method: 'PUT',
+  refusal: { isChanged: false },
+  run(call) {
+    const { db } = call;
+    const body = parseBody(call, changeTableBody);
+    const account = requireOpenAccount(db, body.idAccount);
+    requireActiveTable(db, body.idTable);
+    db.prepare('UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
+    return { isChanged: true };
+  },
+};
+
+const addItemBody = z.object({
+  idAccount: field.id,
+  qty: field.number,
+  idArticle: field.id,
+  price: field.number,
+  // The amount is recomputed here from quantity and price; what the terminal computed is not trusted.
+  amount: field.number.optional(),
+  // The line belongs to the bar when its article does, whatever the terminal sends.
+  isBar: z.boolean().nullable().optional(),
+});
+
+const addItemAtAccount: ServerFunction = {
+  name: 'addItemAtAccount',
+  method: 'POST',
+  refusal: { idItem: -1 },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const body = parseBody(call, addItemBody);
+    const milli = checkQty(body.qty);
+    const priceCents = checkPrice(body.price);
+    const account = requireOpenAccount(db, body.idAccount);
+    const article = findArticle(db, body.idArticle);
+    if (!article) refuse('El producto no existe.');
+    // Another price than the menu's needs the right, and an article taken out of use is not sold any
+    // more; the allowance of a division lets either line back at its price (removals.ts).
+    const isPriceAllowanceNeeded = priceCents !== article.priceCents && !hasRight(user, 'isEditPrice');
+    const isAllowanceNeeded = isPriceAllowanceNeeded || !bool(article.isActive);
+    const line = { idTable: account.idTable, idArticle: article.id, priceCents, qtyMilli: milli };
+    if (!takeDivisionAllowance(db, call.now.getTime(), line, isAllowanceNeeded)) {
+      if (isPriceAllowanceNeeded) refuseRight(PRICE_REFUSAL);
+      refuse('El producto ya no está a la venta.');
+    }
+    const amountCents = lineAmountCents(milli, priceCents);
+    const result = db
+      .prepare(
+        `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(account.id, article.id, article.description, milli / 1000, priceCents, amountCents, article.isBar);
+    addToSubtotal(db, account.id, amountCents);
+    return { idItem: Number(result.lastInsertRowid) };
+  },
+};
+
+function requireItemOfOpenAccount(db: Database, idItem: number): { item: StoredItem; account: AccountRow } {
+  const item = db.prepare('SELECT * FROM account_items WHERE id = ?').get(idItem) as StoredItem | undefined;
+  if (!item) refuse('El producto de la cuenta no existe.');
+  return { item, account: requireOpenAccount(db, item.idAccount) };
+}
+
+const editItemBody = z.object({ idItem: field.id, qty: field.number, price: field.number });
+
+const editItemAtAccount: ServerFunction = {
+  name: 'editItemAtAccount',
+  method: 'PUT',
+  refusal: { isUpdated: false },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const body = parseBody(call, editItemBody);
+    const milli = checkQty(body.qty);
+    const priceCents = checkPrice(body.price);
+    const { item } = requireItemOfOpenAccount(db, body.idItem);
+    if (milli < milliOf(item.qty) && !hasRight(user, 'isDelArticle')) {
+      refuseRight('No tienes permiso para disminuir la cantidad.');
+    }
+    if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) refuseRight(PRICE_REFUSAL);
+    const amountCents = lineAmountCents(milli, priceCents);
+    db.prepare('UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
+      milli / 1000,
+      priceCents,
+      amountCents,
+      item.id,
+    );
+    addToSubtotal(db, item.idAccount, amountCents - item.amountCents);
+    return { isUpdated: true };
+  },
+};
+
+const delItemAccount: ServerFunction = {
+  name: 'delItemAccount',
+  method: 'DELETE',
+  refusal: { isDeleted: false },
+  run(call) {
+    const { db } = call;
+    const user = sessionUser(call);
+    const idItem = queryInt(call, 'idItem');
+    if (!hasRight(user, 'isShowBtnDelArticle', 'isDelArticle'))
+      refuseRight('No tienes permiso para eliminar productos.');
+    const { item, account } = requireItemOfOpenAccount(db, idItem);
+    recordRemovals(call, 'delItemAccount', account, [item]);
+    db.prepare('DELETE FROM account_items WHERE id = ?').run(item.id);
+    addToSubtotal(db, item.idAccount, -item.amountCents);
+    return { isDeleted: true };
+  },
+};
+
+/*
+ * Empties an open account: the first step of a division, which then adds every line again. Every user
+ * may do it, since every waiter may divide; its lines are recorded as removed and leave the allowances
+ * with which they can be added again at their prices (removals.ts).
+ */
+const deleteAllItemsOfAccount: ServerFunction = {
+  name: 'deleteAllItemsOfAccount',
+  method: 'DELETE',
+  refusal: { isDeleted: false },
+  run(call) {
+    const { db } = call;
+    const account = requireOpenAccount(db, queryInt(call, 'idAccount'));
+    const items = readItems(db, account.id);
+    const idRemovals = recordRemovals(call, 'deleteAllItemsOfAccount', account, items);
+    grantDivisionAllowances(call, account, items, idRemovals);
+    db.prepare('DELETE FROM account_items WHERE idAccount = ?').run(account.id);
+    recomputeTotals(db, account.id);
+    return { isDeleted: true };
+  },
+};
+
+export const accountsFunctions: ServerFunction[] = [
+  getAccountsLiteOpenOfTable,
+  getAccountOpenSelected,
+  getItemsOfAccount,
+  getServices,
+  getAliasOfNewAccount,
+  getIsExistsAliasOnTableOpen,
+  addAccount,
+  editAccount,
+  delAccount,
+  changeTableOfAccount,
+  addItemAtAccount,
+  editItemAtAccount,
+  delItemAccount,
+  deleteAllItemsOfAccount,
+];

@@ -1,0 +1,66 @@
+import { requireAccount } from '../domain/account_records';
+import { formatLocalDate, type Database } from '../store/db';
+import { refuse, type ServerFunction } from '../http/envelope';
+import { queryInt } from '../http/input';
+
+/*
+ * Print orders: the terminal asks for an account to be printed, and the print agent (print_agent.ts)
+ * takes the order once the printer has accepted the receipt. An order waits while its `takenAt` is null.
+ * Orders go with their account when it is deleted.
+ */
+
+export interface PrintOrder {
+  id: number;
+  idAccount: number;
+  createdAt: string;
+}
+
+/** The orders still waiting, oldest first. */
+export function pendingOrders(db: Database, limit: number): PrintOrder[] {
+  return db
+    .prepare('SELECT id, idAccount, createdAt FROM print_orders WHERE takenAt IS NULL ORDER BY id LIMIT ?')
+    .all(limit) as PrintOrder[];
+}
+
+/** Marks the order taken; false when it was not waiting any more (taken, or gone with its account). */
+export function markOrderTaken(db: Database, idOrder: number, now: Date): boolean {
+  const result = db
+    .prepare('UPDATE print_orders SET takenAt = ? WHERE id = ? AND takenAt IS NULL')
+    .run(formatLocalDate(now), idOrder);
+  return result.changes === 1;
+}
+
+/** Queues an order for an open or a closed account; an unknown account gets none (0). */
+const onPrintAccount: ServerFunction = {
+  name: 'onPrintAccount',
+  method: 'GET',
+  refusal: { idRemoteOrder: 0 },
+  run(call) {
+    const { db } = call;
+    const account = requireAccount(db, queryInt(call, 'idAccount'));
+    const result = db
+      .prepare('INSERT INTO print_orders (idAccount, createdAt) VALUES (?, ?)')
+      .run(account.id, formatLocalDate(call.now));
+    return { idRemoteOrder: Number(result.lastInsertRowid) };
+  },
+};
+
+/*
+ * Whether the order still waits. An order that does not exist is refused without "isRemoteOrder": false
+ * would tell the terminal it was printed.
+ */
+const getExitstIdRemoteOrder: ServerFunction = {
+  name: 'getExitstIdRemoteOrder',
+  method: 'GET',
+  isReadOnly: true,
+  refusal: {},
+  run(call) {
+    const idRemoteOrder = queryInt(call, 'idRemoteOrder');
+    const row = call.db.prepare('SELECT takenAt FROM print_orders WHERE id = ?').get(idRemoteOrder) as
+      { takenAt: string | null } | undefined;
+    if (!row) refuse('La orden de impresión no existe.');
+    return { isRemoteOrder: row.takenAt === null };
+  },
+};
+
+export const printOrdersFunctions: ServerFunction[] = [onPrintAccount, getExitstIdRemoteOrder];
