@@ -141,8 +141,3 @@ export function onExecutePost(path: string, body: JsonValue): Promise<Answer> {
 export function onExecutePut(path: string, body: JsonValue): Promise<Answer> {
   return execute('PUT', path, body);
 }
-
-/** A text value for a query, percent-encoded so that it cannot change the query. */
-export function queryText(value: string | null | undefined): string {
-  return value === null || value === undefined ? 'null' : encodeURIComponent(value);
-}

@@ -1,5 +1,6 @@
 // Changes to the session state and config.ini that several screens share.
 
+import { readAnswer } from '../../../common/protocol';
 import { IniError } from './config_file';
 import { CONFIG, Main, TOKEN_PLACEHOLDER } from './Main';
 
@@ -30,17 +31,17 @@ export function writeConfigFile(): Promise<void> {
 
 /** Fills the session from the answer of getDataUserFromToken. */
 export function fillSession(answer: Record<string, unknown>): void {
-  const flag = (k: string) => answer[k] === true;
-  Main.idUser = typeof answer.idUser === 'number' ? answer.idUser : -1;
-  Main.userName = typeof answer.userName === 'string' ? answer.userName : '';
-  Main.isAdmin = flag('isAdmin');
-  Main.isEditPrice = flag('isEditPrice');
-  Main.isDelArticle = flag('isDelArticle');
-  Main.isCancelAccount = flag('isCancelAccount');
-  Main.isCashier = flag('isCashier');
-  Main.isShowBtnCancelAccount = flag('isShowBtnCancelAccount');
-  Main.isShowBtnEditArticle = flag('isShowBtnEditArticle');
-  Main.isShowBtnDelArticle = flag('isShowBtnDelArticle');
+  const user = readAnswer('getDataUserFromToken', answer);
+  Main.idUser = user.idUser ?? -1;
+  Main.userName = user.userName ?? '';
+  Main.isAdmin = user.isAdmin === true;
+  Main.isEditPrice = user.isEditPrice === true;
+  Main.isDelArticle = user.isDelArticle === true;
+  Main.isCancelAccount = user.isCancelAccount === true;
+  Main.isCashier = user.isCashier === true;
+  Main.isShowBtnCancelAccount = user.isShowBtnCancelAccount === true;
+  Main.isShowBtnEditArticle = user.isShowBtnEditArticle === true;
+  Main.isShowBtnDelArticle = user.isShowBtnDelArticle === true;
 }
 
 /**

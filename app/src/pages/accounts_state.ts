@@ -5,7 +5,8 @@ import { tryDecodeList } from '../classes/json_fields';
 import { formatLocalDateTime } from '../core/format';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
-import { onExecuteGet, queryText } from '../core/server_client';
+import { pathOf, type QueryOf } from '../../../common/protocol';
+import { callServer } from '../core/server_functions';
 import { State } from '../core/state';
 import { _ArticlesOfAccountDialogState } from '../partials/accounts_articlesOfAccountDialog_state';
 import { _DatePickerDialogState } from '../partials/datePickerDialog_state';
@@ -41,20 +42,27 @@ export class _AccountsPageState extends State {
     Account.accountsList = [];
   }
 
-  /** The query of the request, with the dates written as the server reads them and percent-encoded. */
+  /** The query of the request, with the dates written as the server reads them. */
+  get requestQuery(): QueryOf<'getAllAccounts'> {
+    return {
+      idUser: Main.idUser,
+      isAdmin: Main.isAdmin,
+      dateFirst: formatLocalDateTime(this.dateFirst),
+      dateLast: formatLocalDateTime(this.dateLast),
+    };
+  }
+
+  /** The request's path, the dates percent-encoded. */
   get requestPath(): string {
-    return (
-      `accounts.php?fn=getAllAccounts&idUser=${Main.idUser}&isAdmin=${Main.isAdmin ? 'true' : 'false'}` +
-      `&dateFirst=${queryText(formatLocalDateTime(this.dateFirst))}` +
-      `&dateLast=${queryText(formatLocalDateTime(this.dateLast))}`
-    );
+    return pathOf('getAllAccounts', this.requestQuery);
   }
 
   async _onLoadAccountsList(): Promise<void> {
     Account.accountsList = [];
-    const answer = await onExecuteGet(this.requestPath);
+    const answer = await callServer('getAllAccounts', this.requestQuery);
     if (!this.mounted) return;
-    if (answer.isSuccess) Account.accountsList = tryDecodeList(answer.accounts, Account.fromJson) ?? [];
+    if (answer.isSuccess)
+      Account.accountsList = tryDecodeList(answer.fields.accounts, Account.fromJson) ?? [];
     this.setState();
   }
 

@@ -5,7 +5,7 @@ import { User } from '../classes/user_class';
 import { Main, TOKEN_PLACEHOLDER } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { showScaffoldMessenger, showToast } from '../core/notifications';
-import { onExecuteGet, onExecutePost } from '../core/server_client';
+import { callServer, sendToServer } from '../core/server_functions';
 import { fillSession, setConfig, writeConfigFile } from '../core/session';
 import { State } from '../core/state';
 
@@ -37,9 +37,9 @@ export class _LoginPageState extends State {
   }
 
   async _onGetDataUserFromToken(): Promise<void> {
-    const answer = await onExecuteGet('token.php?fn=getDataUserFromToken');
+    const answer = await callServer('getDataUserFromToken');
     if (answer.isSuccess) {
-      fillSession(answer);
+      fillSession(answer.fields);
       showScaffoldMessenger(this, `Bienvenid@ ${Main.userName}`, { isRed: false });
       if (this.mounted) navigator.replace('/tables');
       return;
@@ -54,8 +54,8 @@ export class _LoginPageState extends State {
       User.usersList = [];
       this.selectedUser = null;
     });
-    const answer = await onExecuteGet('users.php?fn=getUsersMinimal');
-    const users = answer.isSuccess ? tryDecodeList(answer.users, User.fromJson) : null;
+    const answer = await callServer('getUsersMinimal');
+    const users = answer.isSuccess ? tryDecodeList(answer.fields.users, User.fromJson) : null;
     if (users === null) return;
     this.setState(() => {
       User.usersList = users;
@@ -80,9 +80,9 @@ export class _LoginPageState extends State {
     this.setState(() => (this.isBusy = true));
     const body = { idUser: this.selectedUser!.id, pass: this.password };
     this.setState(() => (this.password = ''));
-    const answer = await onExecutePost('token.php?fn=getToken', body);
-    if (answer.isSuccess && typeof answer.token === 'string') {
-      const token = answer.token;
+    const answer = await sendToServer('getToken', body);
+    const token = answer.fields.token;
+    if (answer.isSuccess && token !== null) {
       if (token.length <= 1) {
         if (token === '0') showToast(MSG_WRONG_PASSWORD);
         else if (token === '1') showToast('Usuario no autorizado');

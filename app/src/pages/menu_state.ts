@@ -7,7 +7,7 @@ import { tryDecodeList } from '../classes/json_fields';
 import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
-import { onExecuteGet } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 import { State } from '../core/state';
 import { ANONYMOUS } from '../core/texts';
 import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
@@ -48,9 +48,9 @@ export class _MenuPageState extends State {
 
   /** Loads the categories, selects the first and loads its articles; the lists are not emptied first. */
   async _onLoadCategories(): Promise<void> {
-    const answer = await onExecuteGet('articles.php?fn=getCategories');
+    const answer = await callServer('getCategories');
     if (!answer.isSuccess) return;
-    const categories = tryDecodeList(answer.categories, Category.fromJson);
+    const categories = tryDecodeList(answer.fields.categories, Category.fromJson);
     if (categories === null) return;
     Category.categoriesList = categories;
     if (categories.length === 0) return;
@@ -63,10 +63,10 @@ export class _MenuPageState extends State {
   async _onLoadArticles(): Promise<void> {
     const category = Category.categorySelected;
     if (!category) return;
-    const answer = await onExecuteGet(`articles.php?fn=getArticlesOfCategory&idCategory=${category.id}`);
+    const answer = await callServer('getArticlesOfCategory', { idCategory: category.id });
     if (!answer.isSuccess) return;
     // An answer that cannot be read leaves the list as it was.
-    Article.articlesList = tryDecodeList(answer.articles, Article.fromJson) ?? Article.articlesList;
+    Article.articlesList = tryDecodeList(answer.fields.articles, Article.fromJson) ?? Article.articlesList;
   }
 
   async _categoryChanged(category: Category): Promise<void> {

@@ -5,7 +5,7 @@ import { appDataFile, type AppFile } from '../platform/files';
 import { IniDocument, IniError } from '../core/config_file';
 import { CONFIG, FUNCTIONS_PATH, Main, TOKEN_PLACEHOLDER } from '../core/Main';
 import { navigator } from '../core/navigator';
-import { onExecuteGet, queryText } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 import { setConfig, writeConfigFile } from '../core/session';
 import { State } from '../core/state';
 
@@ -115,16 +115,16 @@ export class _MainState extends State {
   async btnConnectTap(): Promise<void> {
     this.setState(() => (this.isBusy = true));
     Main.uriServer = this.serverAddress + FUNCTIONS_PATH;
-    const key = (k: string) => queryText(Main.config.get(CONFIG, k));
-    const answer = await onExecuteGet(
-      `token.php?fn=getIdDevice&uuid=${key('deviceUuid')}&mark=${key('deviceMark')}&model=${key('deviceModel')}`,
-    );
+    const key = (k: string) => Main.config.get(CONFIG, k) ?? null;
+    const answer = await callServer('getIdDevice', {
+      uuid: key('deviceUuid'),
+      mark: key('deviceMark'),
+      model: key('deviceModel'),
+    });
     this.setState(() => (this.isBusy = false));
     if (!answer.isSuccess) return;
     if (setConfig('urlServer', this.serverAddress)) void writeConfigFile();
-    if (typeof answer.idDevice === 'number' && Number.isInteger(answer.idDevice)) {
-      Main.idDevice = answer.idDevice;
-    }
+    if (answer.fields.idDevice !== null) Main.idDevice = answer.fields.idDevice;
     if (this.mounted) navigator.replace('/login');
   }
 }

@@ -11,7 +11,7 @@ import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { showScaffoldMessenger } from '../core/notifications';
-import { onExecuteGet } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 import { State } from '../core/state';
 import { _AddEditAccountDialogState } from '../partials/tableSelected_addEditAccountDialog_state';
 import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
@@ -94,11 +94,9 @@ export class _TableSelectedPageState extends State {
     AccountLite.accountsLiteOpenList = [];
     Account.accountOpenSelected = null;
 
-    const answer = await onExecuteGet(
-      `accounts.php?fn=getAccountsLiteOpenOfTable&idTable=${TTable.tableSelected?.id ?? ''}`,
-    );
+    const answer = await callServer('getAccountsLiteOpenOfTable', { idTable: TTable.tableSelected?.id });
     if (!this.mounted || !answer.isSuccess) return false;
-    const accounts = tryDecodeList(answer.accountsLite, AccountLite.fromJson);
+    const accounts = tryDecodeList(answer.fields.accountsLite, AccountLite.fromJson);
     if (accounts === null) return false;
     AccountLite.accountsLiteOpenList = accounts;
 
@@ -131,12 +129,11 @@ export class _TableSelectedPageState extends State {
 
   /** The selected account's full record, which arrives as a JSON text inside the answer. */
   async _onLoadAccountOpenSelected(): Promise<void> {
-    const answer = await onExecuteGet(
-      `accounts.php?fn=getAccountOpenSelected&idAccount=${Main.idAccountOpenSelected}`,
-    );
-    if (!this.mounted || !answer.isSuccess || typeof answer.account !== 'string') return;
+    const answer = await callServer('getAccountOpenSelected', { idAccount: Main.idAccountOpenSelected });
+    const record = answer.fields.account;
+    if (!this.mounted || !answer.isSuccess || typeof record !== 'string') return;
     try {
-      Account.accountOpenSelected = Account.fromJson(JSON.parse(answer.account));
+      Account.accountOpenSelected = Account.fromJson(JSON.parse(record));
     } catch {
       Account.accountOpenSelected = null;
     }
@@ -144,19 +141,17 @@ export class _TableSelectedPageState extends State {
 
   async _onLoadItemsOfAccount(): Promise<void> {
     AccountItem.itemsAccountList = [];
-    const answer = await onExecuteGet(
-      `accounts.php?fn=getItemsOfAccount&idAccount=${Account.accountOpenSelected?.id ?? ''}`,
-    );
+    const answer = await callServer('getItemsOfAccount', { idAccount: Account.accountOpenSelected?.id });
     if (!this.mounted || !answer.isSuccess) return;
-    AccountItem.itemsAccountList = tryDecodeList(answer.items, AccountItem.fromJson) ?? [];
+    AccountItem.itemsAccountList = tryDecodeList(answer.fields.items, AccountItem.fromJson) ?? [];
   }
 
   /** The services that an account can have; nothing is redrawn for them. */
   async _onLoadServicesList(): Promise<void> {
     Service.servicesList = [];
-    const answer = await onExecuteGet('accounts.php?fn=getServices');
+    const answer = await callServer('getServices');
     if (!answer.isSuccess) return;
-    Service.servicesList = tryDecodeList(answer.services, Service.fromJson) ?? [];
+    Service.servicesList = tryDecodeList(answer.fields.services, Service.fromJson) ?? [];
   }
 
   // ---- What the screen shows ----
@@ -252,10 +247,8 @@ export class _TableSelectedPageState extends State {
     if (this.isOpeningNewAccount) return;
     this.isOpeningNewAccount = true;
     try {
-      const answer = await onExecuteGet(
-        `accounts.php?fn=getAliasOfNewAccount&idTable=${TTable.tableSelected?.id ?? ''}`,
-      );
-      const aliasName = typeof answer.aliasName === 'string' ? answer.aliasName : null;
+      const answer = await callServer('getAliasOfNewAccount', { idTable: TTable.tableSelected?.id });
+      const aliasName = answer.fields.aliasName;
       const service = Service.servicesList[0];
       if (service === undefined) return;
       if (!this.mounted) return;

@@ -4,7 +4,7 @@ import { tryDecodeList } from '../classes/json_fields';
 import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
-import { onExecuteGet } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 import { State } from '../core/state';
 
 export class _TablesPageState extends State {
@@ -15,10 +15,8 @@ export class _TablesPageState extends State {
   async _onLoadTables(): Promise<void> {
     TTable.tableSelected = null;
     TTable.tablesList = [];
-    const answer = await onExecuteGet(
-      `tables.php?fn=getTables&isAdmin=${Main.isAdmin ? 'true' : 'false'}&idUser=${Main.idUser}`,
-    );
-    if (answer.isSuccess) TTable.tablesList = tryDecodeList(answer.tables, TTable.fromJson) ?? [];
+    const answer = await callServer('getTables', { isAdmin: Main.isAdmin, idUser: Main.idUser });
+    if (answer.isSuccess) TTable.tablesList = tryDecodeList(answer.fields.tables, TTable.fromJson) ?? [];
     this.setState();
   }
 

@@ -9,7 +9,7 @@ import { DialogState } from '../core/dialog';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { showToast } from '../core/notifications';
-import { onExecuteGet } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 
 export const MSG_TABLE_NOT_FOUND = 'No se encontró la mesa de la cuenta.';
 
@@ -44,9 +44,9 @@ export class _ArticlesOfAccountDialogState extends DialogState<void> {
 
   async _onLoadItemsList(): Promise<void> {
     _ArticlesOfAccountDialogState.itemsList = [];
-    const answer = await onExecuteGet(`accounts.php?fn=getItemsOfAccount&idAccount=${this.account.id}`);
+    const answer = await callServer('getItemsOfAccount', { idAccount: this.account.id });
     if (!answer.isSuccess || !this.mounted) return;
-    const items = tryDecodeList(answer.items, AccountItem.fromJson);
+    const items = tryDecodeList(answer.fields.items, AccountItem.fromJson);
     if (items === null) return;
     this.setState(() => (_ArticlesOfAccountDialogState.itemsList = items));
   }
@@ -58,8 +58,8 @@ export class _ArticlesOfAccountDialogState extends DialogState<void> {
   async _btnAcceptTap(): Promise<void> {
     if (this.acceptLabel === null) return;
     if (this.account.isOpen !== true) {
-      const answer = await onExecuteGet(`accounts.php?fn=onReopenAccount&id=${this.account.id}`);
-      if (!answer.isSuccess || answer.isReopened !== true) return;
+      const answer = await callServer('onReopenAccount', { id: this.account.id });
+      if (!answer.isSuccess || answer.fields.isReopened !== true) return;
     }
     if (this.hasGone) return;
     const table = await this._findTable();
@@ -79,11 +79,9 @@ export class _ArticlesOfAccountDialogState extends DialogState<void> {
   private async _findTable(): Promise<TTable | undefined> {
     const find = () => TTable.tablesList.find((t) => t.id === this.account.idTable);
     if (find()) return find();
-    const answer = await onExecuteGet(
-      `tables.php?fn=getTables&isAdmin=${Main.isAdmin ? 'true' : 'false'}&idUser=${Main.idUser}`,
-    );
+    const answer = await callServer('getTables', { isAdmin: Main.isAdmin, idUser: Main.idUser });
     if (answer.isSuccess) {
-      const tables = tryDecodeList(answer.tables, TTable.fromJson);
+      const tables = tryDecodeList(answer.fields.tables, TTable.fromJson);
       if (tables !== null) TTable.tablesList = tables;
     }
     return find();

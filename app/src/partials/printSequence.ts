@@ -3,7 +3,7 @@
 // dialog; the messages are the sequence's own, the caller only decides what to do with the outcome.
 
 import { showToast } from '../core/notifications';
-import { onExecuteGet } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 
 /**
  * `printed`: the order was taken. `notHeard`: it was queued but nobody took it in time. `refused`: the
@@ -32,10 +32,10 @@ export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(reso
  * that started it has been closed meanwhile.
  */
 export async function printSequence(idAccount: number, sleep: Sleep = realSleep): Promise<PrintOutcome> {
-  const printed = await onExecuteGet(`accounts.php?fn=onPrintAccount&idAccount=${idAccount}`);
+  const printed = await callServer('onPrintAccount', { idAccount });
   if (!printed.isSuccess) return 'failed';
-  const idRemoteOrder = printed.idRemoteOrder;
-  if (typeof idRemoteOrder !== 'number' || !Number.isSafeInteger(idRemoteOrder) || idRemoteOrder <= 0) {
+  const idRemoteOrder = printed.fields.idRemoteOrder;
+  if (idRemoteOrder === null || idRemoteOrder <= 0) {
     showToast(MSG_PRINT_REFUSED);
     return 'refused';
   }
@@ -43,11 +43,11 @@ export async function printSequence(idAccount: number, sleep: Sleep = realSleep)
   await sleep(PRINT_CHECK_DELAY_MS);
 
   // The one check; no retry follows.
-  const check = await onExecuteGet(`accounts.php?fn=getExitstIdRemoteOrder&idRemoteOrder=${idRemoteOrder}`);
+  const check = await callServer('getExitstIdRemoteOrder', { idRemoteOrder });
   if (!check.isSuccess) return 'failed';
-  if (check.isRemoteOrder === true) {
+  if (check.fields.isRemoteOrder === true) {
     showToast(MSG_PRINT_NOT_HEARD);
     return 'notHeard';
   }
-  return check.isRemoteOrder === false ? 'printed' : 'failed';
+  return check.fields.isRemoteOrder === false ? 'printed' : 'failed';
 }

@@ -10,15 +10,8 @@ import { DialogState } from '../core/dialog';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { showToast } from '../core/notifications';
-import {
-  isAnswerLost,
-  MSG_NO_SERVER,
-  onExecuteGet,
-  onExecutePost,
-  onExecutePut,
-  queryText,
-  type Answer,
-} from '../core/server_client';
+import { MSG_NO_SERVER } from '../core/server_client';
+import { callServer, sendToServer, type Reply } from '../core/server_functions';
 import { parseDecimal } from '../core/format';
 
 export const MSG_EMPTY_ALIAS = 'Apodo vacío';
@@ -240,12 +233,13 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
 
   private async _isAliasFree(): Promise<boolean> {
     const { account } = this;
-    const answer = await onExecuteGet(
-      `accounts.php?fn=getIsExistsAliasOnTableOpen&idTable=${TTable.tableSelected?.id ?? ''}` +
-        `&aliasName=${queryText(account.aliasName)}&idAccount=${account.id ?? -1}`,
-    );
+    const answer = await callServer('getIsExistsAliasOnTableOpen', {
+      idTable: TTable.tableSelected?.id,
+      aliasName: account.aliasName,
+      idAccount: account.id ?? -1,
+    });
     if (!answer.isSuccess) return false;
-    if (answer.isExistsAlias === true) {
+    if (answer.fields.isExistsAlias === true) {
       showToast(MSG_ALIAS_EXISTS);
       return false;
     }
@@ -266,7 +260,7 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
     const discount = real(account.discount ?? 0);
     if (!this.isNew) {
       return idAccountOf(
-        await onExecutePut('accounts.php?fn=editAccount', {
+        await sendToServer('editAccount', {
           id: account.id,
           idClient: account.idClient,
           aliasName: account.aliasName,
@@ -278,7 +272,7 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
     }
     const before = await this._onLoadAccounts();
     if (before === null) return 'refused';
-    const answer = await onExecutePost('accounts.php?fn=addAccount', {
+    const answer = await sendToServer('addAccount', {
       id: account.id,
       idTable: TTable.tableSelected?.id ?? null,
       idClient: account.idClient,
@@ -290,7 +284,7 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
       idStation: null,
       idDevice: Main.idDevice,
     });
-    if (answer.isSuccess || !isAnswerLost(answer)) return idAccountOf(answer);
+    if (answer.isSuccess || !answer.isLost) return idAccountOf(answer);
     const lost: LostAccount = {
       aliasName: account.aliasName ?? '',
       idsBefore: new Set(before.flatMap((a) => (a.id === null ? [] : [a.id]))),
@@ -314,18 +308,16 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
 
   /** The table's open accounts as the server holds them now; null when they could not be read. */
   private async _onLoadAccounts(): Promise<AccountLite[] | null> {
-    const answer = await onExecuteGet(
-      `accounts.php?fn=getAccountsLiteOpenOfTable&idTable=${TTable.tableSelected?.id ?? ''}`,
-    );
+    const answer = await callServer('getAccountsLiteOpenOfTable', { idTable: TTable.tableSelected?.id });
     if (!answer.isSuccess) return null;
-    const accounts = tryDecodeList(answer.accountsLite, AccountLite.fromJson);
+    const accounts = tryDecodeList(answer.fields.accountsLite, AccountLite.fromJson);
     if (accounts === null) showToast(MSG_NO_SERVER);
     return accounts;
   }
 }
 
 /** The saved account's id from a save's answer; `refused` without one greater than −1. */
-function idAccountOf(answer: Answer): number | 'refused' {
-  const id = answer.idAccount;
-  return answer.isSuccess && typeof id === 'number' && Number.isInteger(id) && id > -1 ? id : 'refused';
+function idAccountOf(answer: Reply<'addAccount' | 'editAccount'>): number | 'refused' {
+  const id = answer.fields.idAccount;
+  return answer.isSuccess && id !== null && id > -1 ? id : 'refused';
 }

@@ -7,17 +7,12 @@ import type { Article } from '../classes/article_class';
 import { tryDecodeList } from '../classes/json_fields';
 import { DialogState } from '../core/dialog';
 import { parseDecimal } from '../core/format';
-import { real, type JsonValue } from '../core/json_encoder';
+import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { showScaffoldMessenger, showSnackBar, showToast } from '../core/notifications';
-import {
-  isAnswerLost,
-  MSG_NO_SERVER,
-  onExecuteGet,
-  onExecutePost,
-  onExecutePut,
-} from '../core/server_client';
+import { MSG_NO_SERVER } from '../core/server_client';
+import { callServer, sendToServer } from '../core/server_functions';
 import type { State } from '../core/state';
 import { PALETTE } from '../core/palette';
 
@@ -200,19 +195,19 @@ export class _AddEditArticleDialogState extends DialogState<void> {
     };
     const before = await this._onLoadItems(sent.idAccount);
     if (before === null) return;
-    const answer = await onExecutePost('accounts.php?fn=addItemAtAccount', {
+    const answer = await sendToServer('addItemAtAccount', {
       idAccount: sent.idAccount,
       qty: real(sent.qty),
       idArticle: sent.idArticle,
       price: real(sent.price),
       amount: real(sent.qty * sent.price),
-      isBar: (article.isBar ?? null) as JsonValue,
+      isBar: (article.isBar ?? null) as boolean | null,
     });
     if (!answer.isSuccess) {
-      if (isAnswerLost(answer)) await this._onAdditionLost({ ...sent, idsBefore: idsOf(before) });
+      if (answer.isLost) await this._onAdditionLost({ ...sent, idsBefore: idsOf(before) });
       return;
     }
-    if (typeof answer.idItem === 'number' && answer.idItem > -1) {
+    if ((answer.fields.idItem ?? -1) > -1) {
       this._onAdded();
     } else {
       showToast(MSG_ADD_REFUSED);
@@ -245,22 +240,22 @@ export class _AddEditArticleDialogState extends DialogState<void> {
 
   /** The account's items as the server holds them now; null when they could not be read. */
   private async _onLoadItems(idAccount: number): Promise<AccountItem[] | null> {
-    const answer = await onExecuteGet(`accounts.php?fn=getItemsOfAccount&idAccount=${idAccount}`);
+    const answer = await callServer('getItemsOfAccount', { idAccount });
     if (!answer.isSuccess) return null;
-    const items = tryDecodeList(answer.items, AccountItem.fromJson);
+    const items = tryDecodeList(answer.fields.items, AccountItem.fromJson);
     if (items === null) showToast(MSG_NO_SERVER);
     return items;
   }
 
   private async _onEditItem(): Promise<void> {
     const { article } = this;
-    const answer = await onExecutePut('accounts.php?fn=editItemAtAccount', {
+    const answer = await sendToServer('editItemAtAccount', {
       idItem: article.id,
       qty: real(article.qty ?? 0),
       price: real(article.price ?? 0),
     });
     if (!answer.isSuccess) return;
-    if (answer.isUpdated === true) {
+    if (answer.fields.isUpdated === true) {
       showSnackBar(MSG_EDITED, EDITED_BAR_MS, EDITED_BAR_GREEN);
       // After a dismissal the table screen may be gone too; a gone screen is not reloaded.
       if (this.opener?.mounted ?? true) void this.onReloadAccounts?.();

@@ -6,7 +6,7 @@ import { TTable } from '../classes/table_class';
 import { DialogState } from '../core/dialog';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
-import { onExecuteGet, onExecutePut } from '../core/server_client';
+import { callServer, sendToServer } from '../core/server_functions';
 
 export class _ChangeTableDialogState extends DialogState<void> {
   override initState(): void {
@@ -19,9 +19,9 @@ export class _ChangeTableDialogState extends DialogState<void> {
 
   async _onLoadTablesList(): Promise<void> {
     TTable.tablesList = [];
-    const answer = await onExecuteGet('tables.php?fn=getTables');
+    const answer = await callServer('getTables');
     if (!answer.isSuccess || !this.mounted) return;
-    const tables = tryDecodeList(answer.tables, TTable.fromJson);
+    const tables = tryDecodeList(answer.fields.tables, TTable.fromJson);
     TTable.tablesList = tables ?? [];
     if (tables !== null) this.setState();
   }
@@ -35,11 +35,11 @@ export class _ChangeTableDialogState extends DialogState<void> {
    * still opens the destination table, where the account now is.
    */
   async _tableTap(table: TTable): Promise<void> {
-    const answer = await onExecutePut('accounts.php?fn=changeTableOfAccount', {
+    const answer = await sendToServer('changeTableOfAccount', {
       idTable: table.id,
       idAccount: Main.idAccountOpenSelected,
     });
-    if (!answer.isSuccess || answer.isChanged !== true) return;
+    if (!answer.isSuccess || answer.fields.isChanged !== true) return;
     // The list is emptied when the dialog closes; the tapped record stands in for its entry then.
     TTable.tableSelected = TTable.tablesList.find((t) => t.id === table.id) ?? table;
     navigator.open('/tableSelected');

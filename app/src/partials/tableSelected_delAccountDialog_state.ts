@@ -4,7 +4,7 @@ import { Account } from '../classes/account_class';
 import { DialogState } from '../core/dialog';
 import { Main } from '../core/Main';
 import { showToast } from '../core/notifications';
-import { onExecuteDelete } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 
 export const MSG_DELETE_REFUSED = 'Ocurrió un error al eliminar';
 
@@ -33,9 +33,9 @@ export class _DelAccountDialogState extends DialogState<boolean> {
     }
     this.setState(() => (this.isDeleting = true));
     try {
-      const answer = await onExecuteDelete(`accounts.php?fn=delAccount&idAccount=${id}`);
+      const answer = await callServer('delAccount', { idAccount: id });
       if (!answer.isSuccess) return;
-      if (answer.isDeleted === true) {
+      if (answer.fields.isDeleted === true) {
         Main.idAccountOpenSelected = -1;
         void this.onReloadAccounts();
         this.close(true);

@@ -4,7 +4,7 @@
 import { DialogState } from '../core/dialog';
 import { navigator } from '../core/navigator';
 import { showToast } from '../core/notifications';
-import { onExecuteDelete } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 
 export const MSG_DELETE_ITEM_REFUSED = 'Ocurrió un error al eliminar producto de la cuenta';
 
@@ -29,8 +29,8 @@ export class _DelArticleDialogState extends DialogState<boolean> {
   async _btnDelTap(): Promise<void> {
     if (this.isDeleting) return;
     this.setState(() => (this.isDeleting = true));
-    const answer = await onExecuteDelete(`accounts.php?fn=delItemAccount&idItem=${this.idItem}`);
-    const isDeleted = answer.isSuccess && answer.isDeleted === true;
+    const answer = await callServer('delItemAccount', { idItem: this.idItem });
+    const isDeleted = answer.isSuccess && answer.fields.isDeleted === true;
     if (!isDeleted) showToast(MSG_DELETE_ITEM_REFUSED);
     this.setState(() => (this.isDeleting = false));
     if (navigator.isOpen(this)) this.close(isDeleted);

@@ -7,8 +7,8 @@
 
 import { AccountItem } from '../classes/accountItem_class';
 import { tryDecodeList } from '../classes/json_fields';
-import { real, type JsonValue } from '../core/json_encoder';
-import { onExecuteDelete, onExecuteGet, onExecutePost, type Answer } from '../core/server_client';
+import { real } from '../core/json_encoder';
+import { callServer, sendToServer, type Reply } from '../core/server_functions';
 import { compareLines, copyLine } from './tableSelected_divideAccountDialog_lines';
 
 export type Side = 'src' | 'dst';
@@ -33,12 +33,12 @@ export interface DivisionCheck {
 }
 
 /** The deletion of an account's items went through; a refusal says so with `isDeleted` false. */
-function isDeleted(answer: Answer): boolean {
-  return answer.isSuccess && answer.isDeleted !== false;
+function isDeleted(answer: Reply<'deleteAllItemsOfAccount'>): boolean {
+  return answer.isSuccess && answer.fields.isDeleted !== false;
 }
 
-function isAdded(answer: Answer): boolean {
-  return answer.isSuccess && typeof answer.idItem === 'number' && answer.idItem > -1;
+function isAdded(answer: Reply<'addItemAtAccount'>): boolean {
+  return answer.isSuccess && (answer.fields.idItem ?? -1) > -1;
 }
 
 /** The division of one acceptance: the ids of both accounts and the lines each is to hold. */
@@ -71,9 +71,7 @@ export class Division {
   /** Empties one account; true when the server did. */
   async deleteAll(side: Side): Promise<boolean> {
     this.hasWritten = true;
-    const answer = await onExecuteDelete(
-      `accounts.php?fn=deleteAllItemsOfAccount&idAccount=${this.idAccount[side]}`,
-    );
+    const answer = await callServer('deleteAllItemsOfAccount', { idAccount: this.idAccount[side] });
     if (!isDeleted(answer)) return false;
     this.isEmptied[side] = true;
     return true;
@@ -82,13 +80,13 @@ export class Division {
   /** Adds one line to one account, with the quantity, price and amount it holds; true when added. */
   async add(side: Side, line: AccountItem): Promise<boolean> {
     this.hasWritten = true;
-    const answer = await onExecutePost('accounts.php?fn=addItemAtAccount', {
+    const answer = await sendToServer('addItemAtAccount', {
       idAccount: this.idAccount[side],
       qty: real(line.qty ?? 0),
       idArticle: line.idArticle,
       price: real(line.price ?? 0),
       amount: real(line.amount ?? 0),
-      isBar: line.isBar as JsonValue,
+      isBar: line.isBar as boolean | null,
     });
     return isAdded(answer);
   }
@@ -145,10 +143,11 @@ export class Division {
 
   private async checkSide(side: Side): Promise<SideCheck> {
     const base = { side, aliasName: this.aliasName[side] };
-    const answer = await onExecuteGet(`accounts.php?fn=getItemsOfAccount&idAccount=${this.idAccount[side]}`);
+    const answer = await callServer('getItemsOfAccount', { idAccount: this.idAccount[side] });
     // A refusal (an "error" text beside an empty list) says nothing of what the account holds.
-    const isRefused = typeof answer.error === 'string';
-    const held = answer.isSuccess && !isRefused ? tryDecodeList(answer.items, AccountItem.fromJson) : null;
+    const isRefused = answer.error !== null;
+    const held =
+      answer.isSuccess && !isRefused ? tryDecodeList(answer.fields.items, AccountItem.fromJson) : null;
     if (held === null) return { ...base, isRead: false, missing: [], extra: [] };
     const { missing, extra } = compareLines(this.wanted[side], held);
     // Once the account was confirmed empty, what else it holds is not the division's.

@@ -13,7 +13,7 @@ import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { showToast } from '../core/notifications';
-import { onExecuteGet, onExecutePost } from '../core/server_client';
+import { callServer, sendToServer } from '../core/server_functions';
 import { aliasText } from '../core/texts';
 import { Division, type DivisionCheck } from './tableSelected_divideAccountDialog_division';
 import { DivideAccountDialog } from './tableSelected_divideAccountDialog_lines';
@@ -104,11 +104,11 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
       this.choicesStatus = 'loading';
       this.dstStatus = 'loading';
     });
-    const answer = await onExecuteGet(
-      `accounts.php?fn=getAccountsLiteOpenOfTable&idTable=${TTable.tableSelected?.id ?? ''}`,
-    );
+    const answer = await callServer('getAccountsLiteOpenOfTable', { idTable: TTable.tableSelected?.id });
     if (!this.mounted || started !== this.loads.choices) return;
-    const accounts = answer.isSuccess ? tryDecodeList(answer.accountsLite, AccountLite.fromJson) : null;
+    const accounts = answer.isSuccess
+      ? tryDecodeList(answer.fields.accountsLite, AccountLite.fromJson)
+      : null;
     if (accounts === null) {
       this.setState(() => (this.choicesStatus = 'failed'));
       return;
@@ -141,8 +141,8 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
 
   /** An account's items, or null when they could not be loaded. */
   private async loadItems(idAccount: number): Promise<AccountItem[] | null> {
-    const answer = await onExecuteGet(`accounts.php?fn=getItemsOfAccount&idAccount=${idAccount}`);
-    return answer.isSuccess ? tryDecodeList(answer.items, AccountItem.fromJson) : null;
+    const answer = await callServer('getItemsOfAccount', { idAccount });
+    return answer.isSuccess ? tryDecodeList(answer.fields.items, AccountItem.fromJson) : null;
   }
 
   /** Another destination: every move so far is discarded, both lists come again from the server. */
@@ -260,11 +260,11 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
    */
   private async _onCreateDestination(division: Division, dst: AccountLite): Promise<boolean> {
     const idTable = TTable.tableSelected?.id ?? null;
-    const aliasAnswer = await onExecuteGet(`accounts.php?fn=getAliasOfNewAccount&idTable=${idTable ?? ''}`);
+    const aliasAnswer = await callServer('getAliasOfNewAccount', { idTable });
     if (!aliasAnswer.isSuccess) return false;
-    const aliasName = typeof aliasAnswer.aliasName === 'string' ? aliasAnswer.aliasName : null;
+    const aliasName = aliasAnswer.fields.aliasName;
     division.hasWritten = true;
-    const answer = await onExecutePost('accounts.php?fn=addAccount', {
+    const answer = await sendToServer('addAccount', {
       idTable,
       idClient: 1,
       aliasName,
@@ -275,8 +275,8 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
       idStation: null,
       idDevice: Main.idDevice,
     });
-    const idAccount = answer.idAccount;
-    if (typeof idAccount !== 'number' || idAccount <= -1) {
+    const idAccount = answer.fields.idAccount;
+    if (idAccount === null || idAccount <= -1) {
       if (answer.isSuccess) showToast(MSG_CREATE_REFUSED);
       return false;
     }

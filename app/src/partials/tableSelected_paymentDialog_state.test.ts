@@ -20,7 +20,6 @@ import {
 import { MSG_PRINT_NOT_HEARD } from './printSequence';
 import {
   _PaymentDialogState,
-  COLLECT_PATH,
   MSG_BAD_AMOUNT,
   MSG_COLLECT_REFUSED,
   MSG_COLLECT_UNKNOWN,
@@ -433,7 +432,7 @@ describe('collecting', () => {
     await state._btnCollectTap();
 
     const sent = server.last('onCollectAccount')!;
-    expect([sent.method, sent.path]).toEqual(['PUT', COLLECT_PATH]);
+    expect([sent.method, sent.path]).toEqual(['PUT', 'accounts.php?fn=onCollectAccount&idAccount']);
     expect(sent.path).toBe('accounts.php?fn=onCollectAccount&idAccount');
     expect(sent.body).toBe(
       '{"idAccount":7,"sumPayed":40.0,"change":1.1,"idUser":2,"paymentsList":[' +

@@ -14,7 +14,7 @@ import { formatWhole, parseDecimal } from '../core/format';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { showToast } from '../core/notifications';
-import { onExecuteGet, onExecutePut } from '../core/server_client';
+import { callServer, sendToServer } from '../core/server_functions';
 import { moneyText } from '../core/texts';
 import { printSequence, realSleep, type Sleep } from './printSequence';
 
@@ -29,9 +29,6 @@ export const MSG_COLLECT_REFUSED = 'Ocurrió un error al cerrar la cuenta';
 export const MSG_NOT_COLLECTED = 'La cuenta no se cobró; vuelve a intentarlo.';
 /** A collection whose answer was lost, and the account could not be read back either. */
 export const MSG_COLLECT_UNKNOWN = 'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.';
-
-/** Sent exactly so: the query ends in the bare word, the account's id travels in the body. */
-export const COLLECT_PATH = 'accounts.php?fn=onCollectAccount&idAccount';
 
 /** An amount written into the amount field: whole, halves away from zero (123.45 → 123, 99.5 → 100). */
 function amountFieldText(cents: number): string {
@@ -159,10 +156,10 @@ export class _PaymentDialogState extends DialogState<void> {
   /** The ways of payment; the first one is chosen and the amount field gets the total. */
   async _onLoadWayspayList(): Promise<void> {
     Waypay.wayspayList = [];
-    const answer = await onExecuteGet('accounts.php?fn=getWayspay');
+    const answer = await callServer('getWayspay');
     // A late answer for a closed dialog is dropped: it must not disturb the list of a newer one.
     if (!this.mounted || !answer.isSuccess) return;
-    const wayspay = tryDecodeList(answer.wayspay, Waypay.fromJson);
+    const wayspay = tryDecodeList(answer.fields.wayspay, Waypay.fromJson);
     if (wayspay === null) return;
     Waypay.wayspayList = wayspay;
     if (wayspay.length === 0) return;
@@ -255,14 +252,15 @@ export class _PaymentDialogState extends DialogState<void> {
     this.setState(() => (this.isBusy = true));
     const idAccount = Main.idAccountOpenSelected;
     try {
-      const answer = await onExecutePut(COLLECT_PATH, {
+      // The path ends in the bare word "idAccount": the account's id travels in the body.
+      const answer = await sendToServer('onCollectAccount', {
         idAccount,
         sumPayed: real(this.sumPayed),
         change: real(this.change),
         idUser: Main.idUser,
         paymentsList: this.paymentsList.map((p) => p.toJson()),
       });
-      if (answer.isSuccess && answer.isCollected === true) {
+      if (answer.isSuccess && answer.fields.isCollected === true) {
         this._onCollected(idAccount);
         return;
       }
@@ -282,12 +280,13 @@ export class _PaymentDialogState extends DialogState<void> {
 
   /** Whether the account is still open: the server gives the record of open accounts only. */
   private async _onReadBackAccount(idAccount: number): Promise<ReadBack> {
-    const answer = await onExecuteGet(`accounts.php?fn=getAccountOpenSelected&idAccount=${idAccount}`);
+    const answer = await callServer('getAccountOpenSelected', { idAccount });
+    const record = answer.fields.account;
     if (!answer.isSuccess) return 'unknown';
-    if (answer.account === null || answer.account === undefined) return 'closed';
-    if (typeof answer.account !== 'string') return 'unknown';
+    if (record === null) return 'closed';
+    if (record === undefined) return 'unknown';
     try {
-      return Account.fromJson(JSON.parse(answer.account)).isOpen === false ? 'closed' : 'open';
+      return Account.fromJson(JSON.parse(record)).isOpen === false ? 'closed' : 'open';
     } catch {
       return 'unknown';
     }
