@@ -128,7 +128,7 @@ export const PROTOCOL = {
     query: {},
     body: {
       id: 'int?',
-      idTable: 'int?',
+      idTable: 'int',
       ...ACCOUNT_FIELDS,
       idUser: 'int',
       idStation: 'int?',
@@ -243,7 +243,8 @@ export type QueryOf<N extends FunctionName> = [keyof Def<N>['query']] extends [n
   : | { -readonly [K in keyof Def<N>['query']]: QueryValue<Def<N>['query'][K] & QueryKind> }
     | Record<string, never>;
 
-type BodyFields<N extends FunctionName> = Def<N> extends { body: infer B } ? B : never;
+/** The body fields of a function with their kinds. */
+export type BodyFields<N extends FunctionName> = Def<N> extends { body: infer B } ? B : never;
 
 type BodyValue<K extends BodyKind, Real, Item> = K extends 'int'
   ? number

@@ -12,6 +12,7 @@ import {
 import { findArticle } from './articles';
 import { bool, formatLocalDate, type Database } from '../store/db';
 import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from '../http/envelope';
+import { bodySchema } from '../http/body';
 import { field, parseBody, queryInt, queryText } from '../http/input';
 import {
   discountCents,
@@ -250,7 +251,7 @@ const accountFields = {
   discount: field.number,
 };
 
-const addAccountBody = z.object({
+const addAccountBody = bodySchema('addAccount', {
   id: field.id.optional(),
   idTable: field.id,
   ...accountFields,
@@ -324,7 +325,7 @@ const addAccount: ServerFunction = {
   },
 };
 
-const editAccountBody = z.object({ id: field.id, ...accountFields });
+const editAccountBody = bodySchema('editAccount', { id: field.id, ...accountFields });
 
 const editAccount: ServerFunction = {
   name: 'editAccount',
@@ -364,7 +365,7 @@ const delAccount: ServerFunction = {
   },
 };
 
-const changeTableBody = z.object({ idTable: field.id, idAccount: field.id });
+const changeTableBody = bodySchema('changeTableOfAccount', { idTable: field.id, idAccount: field.id });
 
 /*
  * Moving an account keeps its alias even when an open account of the destination has the same one:
@@ -384,7 +385,7 @@ const changeTableOfAccount: ServerFunction = {
   },
 };
 
-const addItemBody = z.object({
+const addItemBody = bodySchema('addItemAtAccount', {
   idAccount: field.id,
   qty: field.number,
   idArticle: field.id,
@@ -435,7 +436,11 @@ function requireItemOfOpenAccount(db: Database, idItem: number): { item: StoredI
   return { item, account: requireOpenAccount(db, item.idAccount) };
 }
 
-const editItemBody = z.object({ idItem: field.id, qty: field.number, price: field.number });
+const editItemBody = bodySchema('editItemAtAccount', {
+  idItem: field.id,
+  qty: field.number,
+  price: field.number,
+});
 
 const editItemAtAccount: ServerFunction = {
   name: 'editItemAtAccount',

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { hasItems, requireOpenAccount } from '../domain/account_records';
 import { bool, formatLocalDate } from '../store/db';
 import { refuse, refuseRight, sessionUser, type ServerFunction } from '../http/envelope';
+import { bodySchema } from '../http/body';
 import { field, parseBody } from '../http/input';
 import { toCents } from '../store/money';
 import { hasRight, requireSessionUserId } from '../domain/users';
@@ -38,7 +39,7 @@ const getWayspay: ServerFunction = {
   },
 };
 
-const collectBody = z.object({
+const collectBody = bodySchema('onCollectAccount', {
   idAccount: field.id,
   sumPayed: field.number,
   change: field.number,

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { formatLocalDate, type Database } from '../store/db';
 import { refuse, sessionUser, type AnswerKeys, type Call, type ServerFunction } from '../http/envelope';
+import { bodySchema } from '../http/body';
 import { field, parseBody, queryOptionalText, queryText } from '../http/input';
 import { addressKey, describeWait, loginWait, recordLoginAttempt } from '../domain/login_limits';
 import { recordSecurityEvent } from '../domain/security_record';
@@ -104,7 +105,7 @@ const getIdDevice: ServerFunction = {
   },
 };
 
-const loginBody = z.object({ idUser: field.id, pass: z.string().max(200) });
+const loginBody = bodySchema('getToken', { idUser: field.id, pass: z.string().max(200) });
 
 /** What `prepare` found: the password compared against which stored hash, or a try that must wait. */
 type LoginCheck = { passHash: string; isMatch: boolean } | { waitMs: number } | null;
