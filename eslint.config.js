@@ -31,6 +31,11 @@ export default tseslint.config(
     rules: { 'layers/server': 'error' },
   },
   {
+    files: ['common/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/common': 'error' },
+  },
+  {
     // Playwright fixtures take an empty first argument and hand their value on with `use`.
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },

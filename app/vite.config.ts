@@ -262,6 +262,19 @@ function startPathGroups() {
   ];
 }
 
+/**
+ * The decimal arithmetic that the terminal shares with the server (`common/decimal.ts`) serves the payment
+ * dialog and the division alike. Left to itself it would be a file of its own, one more in the list that
+ * the start code carries of what the working screens need; it goes instead with the texts of amounts and
+ * quantities, which every working screen takes in at once too.
+ */
+const SHARED_ARITHMETIC = {
+  debugName: 'texts',
+  name: (id: string) =>
+    /[\\/]common[\\/]decimal\.ts$|[\\/]src[\\/]core[\\/]texts\.ts$/.test(id) ? 'texts' : null,
+  priority: 0,
+};
+
 export default defineConfig({
   root,
   base: './',
@@ -278,6 +291,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1000,
-    rolldownOptions: { output: { codeSplitting: { groups: startPathGroups() } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [...startPathGroups(), SHARED_ARITHMETIC] } } },
   },
 });
