@@ -452,6 +452,23 @@ describe('collecting', () => {
     expect(await result).toBeUndefined();
   });
 
+  it('collects the account it was opened for, whatever is selected meanwhile', async () => {
+    server.on('onCollectAccount', { isCollected: true });
+    const { state } = await open(100);
+    pay(state, 'Efectivo', '100');
+    // Another screen selects another account while the dialog is open.
+    const other = new Account({ id: 8, total: 5 });
+    Main.idAccountOpenSelected = 8;
+    Account.accountOpenSelected = other;
+    await state._btnCollectTap();
+    expect(JSON.parse(server.last('onCollectAccount')!.body)).toMatchObject({ idAccount: 7 });
+    expect([state.isCollected, Main.idAccountOpenSelected, Account.accountOpenSelected]).toEqual([
+      true,
+      8,
+      other,
+    ]);
+  });
+
   it('sends the amounts that are shown: 0.01 + 2.01 goes as 2.02', async () => {
     server.on('onCollectAccount', { isCollected: true });
     const { state } = await open(2.02);
