@@ -30,6 +30,7 @@ import {
   DST_LABEL,
   FINISH_LABEL,
   SRC_LABEL,
+  TEXT_ADDED_MEANWHILE,
   TEXT_NOT_READ,
   TEXT_SIDE_COMPLETE,
   TEXT_TO_ADD,
@@ -245,6 +246,7 @@ function SideReport({ side }: { side: SideCheck }) {
       {isComplete && <Typography sx={{ ..._textStyle(), mt: 1 }}>{TEXT_SIDE_COMPLETE}</Typography>}
       {group(TEXT_TO_ADD, side.missing)}
       {group(TEXT_TO_REMOVE, side.extra)}
+      {group(TEXT_ADDED_MEANWHILE, side.added)}
     </Card>
   );
 }

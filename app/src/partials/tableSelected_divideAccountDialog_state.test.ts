@@ -290,7 +290,7 @@ async function prepared(kind: 'existing' | 'new'): Promise<_DivideAccountDialogS
 }
 
 /** Each account's reported lines as "qty name @ price", sorted. */
-function reported(check: DivisionCheck | null, which: 'missing' | 'extra') {
+function reported(check: DivisionCheck | null, which: 'missing' | 'extra' | 'added') {
   const text = (l: { qty: number | null; articleName: string | null; price: number | null }) =>
     `${l.qty} ${l.articleName} @ ${l.price?.toFixed(2)}`;
   return Object.fromEntries((check?.sides ?? []).map((s) => [s.side, s[which].map(text).sort()]));
@@ -566,6 +566,27 @@ describe('a writing interrupted at any of its requests', () => {
       dst: INTO_PAREJA.dst.lines,
     });
     expect(reported(dialog.unfinished, 'extra')).toEqual({ src: [], dst: [] });
+  });
+
+  it('notices a line put on an emptied account meanwhile, and finishing leaves it there', async () => {
+    const dialog = await prepared('existing');
+    // Both accounts are emptied and the first source line written; the second one fails. While it is on
+    // its way, another terminal adds a line to the source.
+    restaurant.failAt(4, 'down');
+    const release = restaurant.holdAt(4);
+    const accepting = dialog._btnAcceptTap();
+    await until(() => server.requests('addItemAtAccount').length === 2);
+    restaurant.accounts.get(1)!.items.push({ id: 999, idArticle: 1, qtyMilli: 1000, priceCents: 1850 });
+    release();
+    await accepting;
+    restaurant.clearFaults();
+    expect(reported(dialog.unfinished, 'added')).toEqual({ src: ['1 Jamón ibérico @ 18.50'], dst: [] });
+    expect(reported(dialog.unfinished, 'extra')).toEqual({ src: [], dst: [] });
+    await dialog._btnFinishTap();
+    await settle();
+    expect(closedWith).toBe(true);
+    expect(restaurant.holding(1).lines).toEqual([...INTO_PAREJA.src.lines, '1 Jamón ibérico @ 18.50'].sort());
+    expect(restaurant.holding(2)).toEqual(INTO_PAREJA.dst);
   });
 
   it('reports an account it cannot read back as not read, and finishes once it can', async () => {
