@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { navigator } from '../core/navigator';
 import { toasts } from '../core/notifications';
-import { MSG_NO_SERVER } from '../core/server_client';
 import { State } from '../core/state';
 import {
   drawnEntries,
@@ -124,7 +123,7 @@ describe('views whose code comes on first use', () => {
     failing.fail();
     await settle();
     expect(navigator.isOpen(panelState)).toBe(false);
-    expect(told).toEqual([MSG_NO_SERVER]);
+    expect(told).toEqual(['No hay comunicación con el servidor.']);
     stop();
     navigator.closeAll();
   });
@@ -149,7 +148,7 @@ describe('screens whose state code too comes on first use', () => {
 
     navigator.open('/later-probe');
     await settle();
-    expect([fetches, told]).toEqual([1, [MSG_NO_SERVER]]);
+    expect([fetches, told]).toEqual([1, ['No hay comunicación con el servidor.']]);
     expect(navigator.topScreenState()).toBeInstanceOf(Start);
 
     isReachable = true;
