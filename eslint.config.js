@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layers from './eslint-rules/layers.js';
+import tokens from './eslint-rules/tokens.js';
 
 export default tseslint.config(
   {
@@ -24,6 +25,11 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { layers },
     rules: { 'layers/imports': 'error' },
+  },
+  {
+    files: ['app/src/**/*.tsx'],
+    plugins: { tokens },
+    rules: { 'tokens/literals': 'error' },
   },
   {
     files: ['server/**/*.ts'],

@@ -24,12 +24,18 @@ import { PRINT_DIALOG_TITLE } from '../partials/tableSelected_printAccountDialog
 import { aliasText, discountPercentText, moneyText, qtyText, valueText } from '../core/texts';
 import type { _TableSelectedPageState } from './tableSelected_state';
 import { PALETTE } from '../core/palette';
+import { FONT_ACCOUNT_ICON, FONT_BODY, LINE_ROWS } from '../core/typography';
 
 const swipeFeatures = () => import('./tableSelected_swipeFeatures').then((r) => r.default);
 
 /** Texts of the details, heads, rows and totals: black, 16, bold or regular. */
 function textStyle(isBold = false) {
-  return { color: PALETTE.text, fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.35 } as const;
+  return {
+    color: PALETTE.text,
+    fontSize: FONT_BODY,
+    fontWeight: isBold ? 700 : 400,
+    lineHeight: LINE_ROWS,
+  } as const;
 }
 
 /** Column widths: those of a tablet, narrower on a phone so the description keeps its room. */
@@ -107,7 +113,7 @@ function HeaderTile({ state }: { state: _TableSelectedPageState }) {
         rowGap: 1,
       }}
     >
-      <AccountCircleIcon sx={{ fontSize: 36, color: PALETTE.icon }} />
+      <AccountCircleIcon sx={{ fontSize: FONT_ACCOUNT_ICON, color: PALETTE.icon }} />
       <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
         <HeaderDropDown
           label="Cuenta"
@@ -170,7 +176,7 @@ function AccountSection({ state }: { state: _TableSelectedPageState }) {
           justifyContent: 'center',
           gap: 1.5,
           color: 'text.secondary',
-          fontSize: 16,
+          fontSize: FONT_BODY,
         }}
       >
         {section === 'loading' && <CircularProgress size={28} />}
@@ -370,7 +376,7 @@ const HIDDEN_UNTIL_FOCUSED = {
     borderRadius: 1,
     bgcolor: PALETTE.actionDelete,
     color: PALETTE.textOnColour,
-    fontSize: 16,
+    fontSize: FONT_BODY,
   },
 } as const;
 

@@ -39,10 +39,16 @@ import {
 } from './tableSelected_divideAccountDialog_state';
 import { CancelButton, useRedraw } from './ui';
 import { CircleButton } from './ui_circleButton';
+import { FONT_BODY, LINE_ROWS } from '../core/typography';
 
 /** Texts of the lists: size 16, bold for the headings. */
 function _textStyle({ isBold = false }: { isBold?: boolean } = {}) {
-  return { color: PALETTE.text, fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.35 } as const;
+  return {
+    color: PALETTE.text,
+    fontSize: FONT_BODY,
+    fontWeight: isBold ? 700 : 400,
+    lineHeight: LINE_ROWS,
+  } as const;
 }
 
 /** Column widths of a tablet, narrower on a phone so the description keeps its room. */

@@ -26,6 +26,7 @@ import { BusyButton, CancelButton, useRedraw } from './ui';
 import { DialogFrame } from './ui_dialog';
 import { PALETTE } from '../core/palette';
 import { moneyText } from '../core/texts';
+import { FONT_LARGE } from '../core/typography';
 
 /** Width of the list of payments; each row is this high. */
 const LIST_WIDTH = 280;
@@ -63,7 +64,7 @@ function CollectingView({ state }: { state: _PaymentDialogState }) {
   const wayIndex = state.waypaySelectedIndex;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1, width: 320, maxWidth: '100%' }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{state.totalText}</Typography>
+      <Typography sx={{ fontSize: FONT_LARGE, fontWeight: 700 }}>{state.totalText}</Typography>
       <FormControl>
         <InputLabel id="payment-way-label">Forma de pago</InputLabel>
         <Select
@@ -175,10 +176,10 @@ function CollectedView({ state }: { state: _PaymentDialogState }) {
     <Box
       role="group"
       aria-label="Cuenta cobrada"
-      sx={{ textAlign: 'right', fontSize: 20, minWidth: 240, pt: 1 }}
+      sx={{ textAlign: 'right', fontSize: FONT_LARGE, minWidth: 240, pt: 1 }}
     >
       {state.collectedLines.map((line, i) => (
-        <Typography key={i} sx={{ fontSize: 20 }}>
+        <Typography key={i} sx={{ fontSize: FONT_LARGE }}>
           {line}
         </Typography>
       ))}
