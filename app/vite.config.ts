@@ -263,15 +263,18 @@ function startPathGroups() {
 }
 
 /**
- * The decimal arithmetic that the terminal shares with the server (`common/decimal.ts`) serves the payment
- * dialog and the division alike. Left to itself it would be a file of its own, one more in the list that
- * the start code carries of what the working screens need; it goes instead with the texts of amounts and
- * quantities, which every working screen takes in at once too.
+ * Small pieces that several of the working screens and dialogs share: the texts of amounts and quantities,
+ * the decimal arithmetic that the terminal shares with the server (`common/decimal.ts`, for the payment
+ * dialog and the division), the body text's style of the rows. Left to themselves, the last two would be
+ * files of their own, each one more request beside the working screens' code and one more name in the
+ * list of it that the start code carries; they go instead with the texts, which every working screen
+ * takes in at once.
  */
-const SHARED_ARITHMETIC = {
+const SHARED_PIECES =
+  /[\\/]src[\\/]core[\\/]texts\.ts$|[\\/]common[\\/]decimal\.ts$|[\\/]src[\\/]partials[\\/]ui_bodyText\.ts$/;
+const SHARED_WITH_TEXTS = {
   debugName: 'texts',
-  name: (id: string) =>
-    /[\\/]common[\\/]decimal\.ts$|[\\/]src[\\/]core[\\/]texts\.ts$/.test(id) ? 'texts' : null,
+  name: (id: string) => (SHARED_PIECES.test(id) ? 'texts' : null),
   priority: 0,
 };
 
@@ -291,6 +294,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1000,
-    rolldownOptions: { output: { codeSplitting: { groups: [...startPathGroups(), SHARED_ARITHMETIC] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [...startPathGroups(), SHARED_WITH_TEXTS] } } },
   },
 });

@@ -25,17 +25,13 @@ import { aliasText, discountPercentText, moneyText, qtyText, valueText } from '.
 import type { _TableSelectedPageState } from './tableSelected_state';
 import { PALETTE } from '../core/palette';
 import { FONT_ACCOUNT_ICON, FONT_BODY, LINE_ROWS } from '../core/typography';
+import { bodyTextStyle } from '../partials/ui_bodyText';
 
 const swipeFeatures = () => import('./tableSelected_swipeFeatures').then((r) => r.default);
 
 /** Texts of the details, heads, rows and totals: black, 16, bold or regular. */
 function textStyle(isBold = false) {
-  return {
-    color: PALETTE.text,
-    fontSize: FONT_BODY,
-    fontWeight: isBold ? 700 : 400,
-    lineHeight: LINE_ROWS,
-  } as const;
+  return bodyTextStyle(isBold, LINE_ROWS);
 }
 
 /** Column widths: those of a tablet, narrower on a phone so the description keeps its room. */

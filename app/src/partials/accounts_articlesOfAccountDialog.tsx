@@ -9,11 +9,11 @@ import { discountPercentText, moneyText, qtyText, valueText } from '../core/text
 import { _ArticlesOfAccountDialogState } from './accounts_articlesOfAccountDialog_state';
 import { BusyButton, CancelButton, useRedraw } from './ui';
 import { DialogFrame } from './ui_dialog';
-import { FONT_BODY } from '../core/typography';
+import { bodyTextStyle } from './ui_bodyText';
 
 /** The dialog's texts: size 16, bold or regular. */
 function _textStyle(isBold = false) {
-  return { color: PALETTE.text, fontSize: FONT_BODY, fontWeight: isBold ? 700 : 400 } as const;
+  return bodyTextStyle(isBold);
 }
 
 function Row(props: {

@@ -39,16 +39,12 @@ import {
 } from './tableSelected_divideAccountDialog_state';
 import { CancelButton, useRedraw } from './ui';
 import { CircleButton } from './ui_circleButton';
-import { FONT_BODY, LINE_ROWS } from '../core/typography';
+import { LINE_ROWS } from '../core/typography';
+import { bodyTextStyle } from './ui_bodyText';
 
 /** Texts of the lists: size 16, bold for the headings. */
 function _textStyle({ isBold = false }: { isBold?: boolean } = {}) {
-  return {
-    color: PALETTE.text,
-    fontSize: FONT_BODY,
-    fontWeight: isBold ? 700 : 400,
-    lineHeight: LINE_ROWS,
-  } as const;
+  return bodyTextStyle(isBold, LINE_ROWS);
 }
 
 /** Column widths of a tablet, narrower on a phone so the description keeps its room. */
