@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layers from './eslint-rules/layers.js';
+import tokens from './eslint-rules/tokens.js';
 
 export default tseslint.config(
   {
@@ -26,9 +27,19 @@ export default tseslint.config(
     rules: { 'layers/imports': 'error' },
   },
   {
+    files: ['app/src/**/*.tsx'],
+    plugins: { tokens },
+    rules: { 'tokens/literals': 'error' },
+  },
+  {
     files: ['server/**/*.ts'],
     plugins: { layers },
     rules: { 'layers/server': 'error' },
+  },
+  {
+    files: ['common/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/common': 'error' },
   },
   {
     // Playwright fixtures take an empty first argument and hand their value on with `use`.

@@ -262,6 +262,22 @@ function startPathGroups() {
   ];
 }
 
+/**
+ * Small pieces that several of the working screens and dialogs share: the texts of amounts and quantities,
+ * the decimal arithmetic that the terminal shares with the server (`common/decimal.ts`, for the payment
+ * dialog and the division), the body text's style of the rows. Left to themselves, the last two would be
+ * files of their own, each one more request beside the working screens' code and one more name in the
+ * list of it that the start code carries; they go instead with the texts, which every working screen
+ * takes in at once.
+ */
+const SHARED_PIECES =
+  /[\\/]src[\\/]core[\\/]texts\.ts$|[\\/]common[\\/]decimal\.ts$|[\\/]src[\\/]partials[\\/]ui_bodyText\.ts$/;
+const SHARED_WITH_TEXTS = {
+  debugName: 'texts',
+  name: (id: string) => (SHARED_PIECES.test(id) ? 'texts' : null),
+  priority: 0,
+};
+
 export default defineConfig({
   root,
   base: './',
@@ -278,6 +294,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1000,
-    rolldownOptions: { output: { codeSplitting: { groups: startPathGroups() } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [...startPathGroups(), SHARED_WITH_TEXTS] } } },
   },
 });

@@ -144,4 +144,42 @@ const serverRule = {
   },
 };
 
-export default { rules: { imports: rule, server: serverRule } };
+/*
+ * common/ holds what the terminal and the server share. Both sides import it, so it imports neither of
+ * them, nor anything that only one side has (React, MUI, Capacitor).
+ */
+const COMMON_ROOT = resolve(import.meta.dirname, '..', 'common');
+
+const commonRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Keeps common/ free of either side of the system.' },
+    schema: [],
+    messages: {
+      outside: 'common/ is shared by the terminal and the server: it may not import {{spec}}.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const rel = relative(COMMON_ROOT, file);
+    if (rel.startsWith('..') || rel === '') return {};
+
+    function check(node, spec) {
+      if (typeof spec !== 'string') return;
+      const isOneSide = isUiPackage(spec) || spec.startsWith('@capacitor/');
+      const isOutside =
+        spec.startsWith('.') && relative(COMMON_ROOT, resolve(dirname(file), spec)).startsWith('..');
+      if (isOneSide || isOutside) context.report({ node, messageId: 'outside', data: { spec } });
+    }
+
+    return {
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) =>
+        check(node.source, node.source.type === 'Literal' ? node.source.value : null),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+    };
+  },
+};
+
+export default { rules: { imports: rule, server: serverRule, common: commonRule } };

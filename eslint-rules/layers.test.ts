@@ -140,3 +140,20 @@ describe('the floors of the server', () => {
     expect(await layerMessages(file, code)).toEqual([]);
   });
 });
+
+describe('what both sides share', () => {
+  it.each([
+    ['the terminal', "import '../app/src/core/cents';"],
+    ['the server', "import { toCents } from '../server/store/money';"],
+    ['React', "import 'react';"],
+    ['Capacitor', "void import('@capacitor/core');"],
+  ])('refuses an import of %s', async (_case, code) => {
+    expect(await layerMessages('common/probe.ts', code)).toEqual([
+      expect.stringMatching(/common\/ is shared by the terminal and the server/),
+    ]);
+  });
+
+  it('allows an import beside it', async () => {
+    expect(await layerMessages('common/probe.ts', "import './decimal';")).toEqual([]);
+  });
+});

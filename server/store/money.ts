@@ -4,31 +4,15 @@
  * Values arrive as JSON numbers (binary doubles) and are turned into integers of a fixed unit at once:
  * cents for money, thousandths for quantities, parts per million for discount rates. The rounding looks at
  * the number's shortest decimal form, the one the client wrote (1.005 is taken as 1.005, not as the
- * double 1.00499999…), and rounds halves away from zero. All further arithmetic is on integers.
+ * double 1.00499999…), and rounds halves away from zero, as the terminal does (common/decimal.ts). All
+ * further arithmetic is on integers.
  */
+
+import { toScaled } from '../../common/decimal';
 
 export const MONEY_DECIMALS = 2;
 export const QTY_DECIMALS = 3;
 export const DISCOUNT_DECIMALS = 6;
-
-/**
- * `value` × 10^decimals rounded to an integer, halves away from zero; null when the value is not finite
- * or the result is not a safe integer.
- */
-export function toScaled(value: number, decimals: number): number | null {
-  if (!Number.isFinite(value)) return null;
-  if (value === 0) return 0;
-  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(value)));
-  if (!match) return null;
-  const digits = match[1] + (match[2] ?? '');
-  const shift = match[1].length + Number(match[3] ?? 0) + decimals;
-  let scaled: bigint;
-  if (shift < 0) scaled = 0n;
-  else if (shift >= digits.length) scaled = BigInt(digits + '0'.repeat(shift - digits.length));
-  else scaled = BigInt(digits.slice(0, shift) || '0') + (digits.charCodeAt(shift) >= 53 /* '5' */ ? 1n : 0n);
-  const result = Number(value < 0 ? -scaled : scaled);
-  return Number.isSafeInteger(result) ? result : null;
-}
 
 /** An integer count of 10^-decimals units as a decimal text with at least `minDecimals` decimals. */
 export function formatScaled(units: number, decimals: number, minDecimals: number): string {

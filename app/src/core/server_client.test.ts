@@ -9,9 +9,6 @@ import { CONFIG, Main, TOKEN_PLACEHOLDER } from './Main';
 import { toasts } from './notifications';
 import {
   isAnswerLost,
-  MSG_NO_DB,
-  MSG_NO_SERVER,
-  MSG_NOT_AUTHORIZED,
   onExecuteDelete,
   onExecuteGet,
   onExecutePost,
@@ -76,11 +73,31 @@ describe('answers', () => {
       [],
     ],
     ['an "isSuccess" false of the server', json({ ...OK, isSuccess: false }), { ...OK, isSuccess: true }, []],
-    ['the array []', json([]), { isSuccess: false }, [MSG_NO_SERVER]],
-    ['a body that is no JSON', json('{"isDb": tru'), { isSuccess: false }, [MSG_NO_SERVER]],
-    ['an envelope without isAuthorized', json({ isDb: true }), { isSuccess: false }, [MSG_NO_SERVER]],
-    ['isDb as a text', json({ isDb: 'true', isAuthorized: true }), { isSuccess: false }, [MSG_NO_SERVER]],
-    ['isDb false', json({ isDb: false }), { isSuccess: false }, [MSG_NO_DB]],
+    ['the array []', json([]), { isSuccess: false }, ['No hay comunicación con el servidor.']],
+    [
+      'a body that is no JSON',
+      json('{"isDb": tru'),
+      { isSuccess: false },
+      ['No hay comunicación con el servidor.'],
+    ],
+    [
+      'an envelope without isAuthorized',
+      json({ isDb: true }),
+      { isSuccess: false },
+      ['No hay comunicación con el servidor.'],
+    ],
+    [
+      'isDb as a text',
+      json({ isDb: 'true', isAuthorized: true }),
+      { isSuccess: false },
+      ['No hay comunicación con el servidor.'],
+    ],
+    [
+      'isDb false',
+      json({ isDb: false }),
+      { isSuccess: false },
+      ['No hay comunicación con la base de datos.'],
+    ],
     ['a refused placeholder token', json({ isDb: true, isAuthorized: false }), { isSuccess: false }, []],
   ])('%s', async (_name, h, result, shown) => {
     handler = h;
@@ -92,7 +109,7 @@ describe('answers', () => {
     useToken('a'.repeat(32));
     handler = json({ isDb: true, isAuthorized: false });
     expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
-    expect(toasts.texts()).toEqual([MSG_NOT_AUTHORIZED]);
+    expect(toasts.texts()).toEqual(['Usuario no authorizado.']);
   });
 
   it.each([
@@ -155,7 +172,7 @@ describe('failures of the exchange', () => {
   ])('%s: the toast and no success', async (_name, uri) => {
     Main.uriServer = uri;
     expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
-    expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+    expect(toasts.texts()).toEqual(['No hay comunicación con el servidor.']);
   });
 
   /** A server that answers only when `release` is called; `sent` settles once the late answer is out. */
@@ -186,11 +203,11 @@ describe('failures of the exchange', () => {
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(4900);
     expect(took).toBeLessThan(5900);
-    expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+    expect(toasts.texts()).toEqual(['No hay comunicación con el servidor.']);
     late.release();
     await late.sent.catch(() => undefined);
     await settle();
-    expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+    expect(toasts.texts()).toEqual(['No hay comunicación con el servidor.']);
   });
 
   it.each([
@@ -203,11 +220,11 @@ describe('failures of the exchange', () => {
       try {
         const late = lateServer(isStalling);
         expect(await onExecuteGet('x.php?fn=y')).toEqual({ isSuccess: false });
-        expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+        expect(toasts.texts()).toEqual(['No hay comunicación con el servidor.']);
         late.release();
         await late.sent.catch(() => undefined);
         await settle();
-        expect(toasts.texts()).toEqual([MSG_NO_SERVER]);
+        expect(toasts.texts()).toEqual(['No hay comunicación con el servidor.']);
       } finally {
         setRequestTimeoutMs(previous);
       }

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { navigator } from '../core/navigator';
 import { toasts } from '../core/notifications';
-import { MSG_NO_SERVER } from '../core/server_client';
 import { State } from '../core/state';
 import {
   drawnEntries,
   fetchWith,
   isStandIn,
+  loadViews,
   preloadRoute,
-  preloadViews,
   registerLaterRoutes,
   registerLazyRoute,
   registerLazyView,
-  registerRoute,
-  registerView,
   viewOf,
   viewOfClass,
   type View,
@@ -29,10 +26,24 @@ class Login extends State {
 const TablesView: View<Tables> = ({ state }) => state.tables.join();
 const LoginView: View<Login> = ({ state }) => state.password;
 
+/** A view's code that is here at once. */
+const at =
+  <S extends State>(view: View<S>) =>
+  () =>
+    Promise.resolve(view);
+
+/** A screen of its route whose view is here, as the start fetches the first screens' before it opens. */
+async function routeReady<S extends State>(route: string, stateClass: new () => S, view: View<S>) {
+  registerLazyRoute(route, stateClass, at(view), true);
+  await loadViews([stateClass]);
+}
+
 describe('the views of the states', () => {
-  it('draws each state with the view registered for its class', () => {
-    registerView(Tables, TablesView);
-    registerRoute('/login-probe', Login, LoginView, true);
+  it('draws each state with the view registered for its class', async () => {
+    registerLazyView(Tables, at(TablesView));
+    await routeReady('/login-probe', Login, LoginView);
+    expect(viewOf(new Tables())).toBeUndefined();
+    expect(await loadViews([Tables])).toEqual([true]);
     navigator.open('/login-probe');
     expect(viewOf(navigator.topScreenState()!)).toBe(LoginView);
     expect(viewOf(new Tables())).toBe(TablesView);
@@ -42,9 +53,9 @@ describe('the views of the states', () => {
   // Checked by the type-check: each line below must fail to compile.
   it('pairs a view with its own state only', () => {
     // @ts-expect-error: the tables' view cannot draw the login state
-    registerView(Login, TablesView);
+    registerLazyView(Login, at(TablesView));
     // @ts-expect-error: nor can a route pair them
-    registerRoute('/wrong-probe', Login, TablesView, true);
+    registerLazyRoute('/wrong-probe', Login, at(TablesView), true);
   });
 });
 
@@ -76,7 +87,7 @@ describe('views whose code comes on first use', () => {
 
   it('keep the screen that a new one replaced on view, taking no taps, until the new one can be drawn', async () => {
     const working = pendingCode(WorkingView);
-    registerRoute('/start-probe', Start, StartView, true);
+    await routeReady('/start-probe', Start, StartView);
     registerLazyRoute('/working-probe', Working, working.load, true);
     navigator.open('/start-probe');
     const [start] = drawnEntries();
@@ -98,11 +109,11 @@ describe('views whose code comes on first use', () => {
   it('fetch what comes with a view together with it, once', async () => {
     const panel = pendingCode<Panel>(() => 'panel');
     const companion = pendingCode<Companion>(() => 'companion');
-    registerLazyView(Panel, panel.load);
+    registerLazyRoute('/panel-probe', Panel, panel.load, true);
     registerLazyView(Companion, companion.load);
     fetchWith(Panel, [Companion]);
-    preloadViews([Panel]);
-    preloadViews([Panel]);
+    preloadRoute('/panel-probe');
+    preloadRoute('/panel-probe');
     expect([panel.calls.count, companion.calls.count]).toEqual([1, 1]);
     panel.arrive();
     companion.arrive();
@@ -116,7 +127,7 @@ describe('views whose code comes on first use', () => {
     registerLazyView(FailingPanel, failing.load);
     const told: string[] = [];
     const stop = toasts.observe((notice) => told.push(notice.text));
-    registerRoute('/under-panel-probe', Start, StartView, true);
+    await routeReady('/under-panel-probe', Start, StartView);
     navigator.open('/under-panel-probe');
     const panelState = new FailingPanel();
     navigator.showDrawer(panelState);
@@ -124,7 +135,7 @@ describe('views whose code comes on first use', () => {
     failing.fail();
     await settle();
     expect(navigator.isOpen(panelState)).toBe(false);
-    expect(told).toEqual([MSG_NO_SERVER]);
+    expect(told).toEqual(['No hay comunicación con el servidor.']);
     stop();
     navigator.closeAll();
   });
@@ -144,12 +155,12 @@ describe('screens whose state code too comes on first use', () => {
       if (!isReachable) throw new Error('no code');
       registerLazyRoute('/later-probe', Later, () => Promise.resolve(LaterView), true);
     });
-    registerRoute('/before-later-probe', Start, StartView, true);
+    await routeReady('/before-later-probe', Start, StartView);
     navigator.open('/before-later-probe');
 
     navigator.open('/later-probe');
     await settle();
-    expect([fetches, told]).toEqual([1, [MSG_NO_SERVER]]);
+    expect([fetches, told]).toEqual([1, ['No hay comunicación con el servidor.']]);
     expect(navigator.topScreenState()).toBeInstanceOf(Start);
 
     isReachable = true;

@@ -32,12 +32,10 @@ export function viewsVersion(): number {
   return version;
 }
 
-/** The view of a state class; the pair must match, or it does not compile. */
-export function registerView<S extends State>(stateClass: StateClass<S>, view: View<S>): void {
-  views.set(stateClass, view as AnyView);
-}
-
-/** A view whose code is fetched on first use (or by `preloadViews`). */
+/**
+ * A view whose code is fetched on first use (or ahead, by `preloadRoute` or `loadViews`); the pair must
+ * match, or it does not compile.
+ */
 export function registerLazyView<S extends State>(
   stateClass: StateClass<S>,
   load: () => Promise<View<S>>,
@@ -126,21 +124,10 @@ export function rehearsalViewOf<S extends State>(stateClass: StateClass<S>): Vie
   return (rehearsalViews.get(stateClass) as View<S> | undefined) ?? viewOfClass(stateClass);
 }
 
-/** A screen reached by its route; `refusesBack`: the system's back does nothing on it. */
-export function registerRoute<S extends State>(
-  route: string,
-  stateClass: new () => S,
-  view: View<S>,
-  refusesBack: boolean,
-): void {
-  registerView(stateClass, view);
-  routeClasses.set(route, stateClass);
-  navigator.register(route, { create: () => new stateClass(), refusesBack });
-}
-
 /**
- * A screen whose code is fetched on first use (or by `preloadViews`). Until it has arrived, the screen
- * beneath stays on view; if it cannot arrive, the waiter is told and the new screen is closed again.
+ * A screen whose code is fetched on first use (or ahead, by `preloadRoute`). Until it has arrived, the
+ * screen beneath stays on view; if it cannot arrive, the waiter is told and the new screen is closed
+ * again. `refusesBack`: the system's back does nothing on it.
  */
 export function registerLazyRoute<S extends State>(
   route: string,
@@ -271,22 +258,9 @@ export function isStandIn(entry: Entry): boolean {
   return !navigator.entries().includes(entry);
 }
 
-/**
- * Fetches the code of the views given (with what comes with them), or of every lazily loaded view,
- * quietly.
- */
-export function preloadViews(stateClasses: readonly StateClass<State>[] = [...loaders.keys()]): void {
-  for (const stateClass of stateClasses) void load(stateClass);
-}
-
 /** Fetches the code of the views given; whether each has arrived. */
 export function loadViews(stateClasses: readonly StateClass<State>[]): Promise<boolean[]> {
   return Promise.all(stateClasses.map((stateClass) => load(stateClass, true)));
-}
-
-/** Fetches the code of one view only, quietly. */
-export function preloadView(stateClass: StateClass<State>): void {
-  void load(stateClass, true);
 }
 
 /** Installs the dialogs' preparation in the navigator. */

@@ -12,10 +12,12 @@ import { moneyText, valueText } from '../core/texts';
 import { Screen, useRedraw } from '../partials/ui';
 import { CircleButton } from '../partials/ui_circleButton';
 import { isDrawerSwipe, type _AccountsPageState } from './accounts_state';
+import { LINE_HISTORY_ROWS } from '../core/typography';
+import { bodyTextStyle } from '../partials/ui_bodyText';
 
 /** The screen's texts: black, 16, bold for the labels. */
 function textStyle(isBold = false) {
-  return { color: PALETTE.text, fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.4 } as const;
+  return bodyTextStyle(isBold, LINE_HISTORY_ROWS);
 }
 
 function Pair({ label, value }: { label: string; value: ReactNode }) {

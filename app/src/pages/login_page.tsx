@@ -18,10 +18,91 @@ import { User } from '../classes/user_class';
 import { BusyButton, CloseAppButton, Screen, useRedraw } from '../partials/ui';
 import { MSG_NO_USER, type _LoginPageState } from './login_state';
 
-export function LoginPage({ state }: { state: _LoginPageState }) {
-  useRedraw(state);
+/** The drop-down of the users, "Selecciona tu usuario" until one is chosen. */
+function UserSelect({ state }: { state: _LoginPageState }) {
   const users = User.usersList;
   const selectedIndex = state.selectedUser ? users.indexOf(state.selectedUser) : -1;
+  return (
+    <FormControl fullWidth error={state.userError !== null}>
+      <InputLabel id="login-user-label" shrink>
+        Usuario
+      </InputLabel>
+      <Select
+        labelId="login-user-label"
+        label="Usuario"
+        notched
+        displayEmpty
+        value={selectedIndex >= 0 ? String(selectedIndex) : ''}
+        onChange={(e) => {
+          const user = users[Number(e.target.value)];
+          if (user) state.selectUser(user);
+        }}
+        startAdornment={
+          <InputAdornment position="start">
+            <PersonIcon />
+          </InputAdornment>
+        }
+        renderValue={(v) =>
+          v === '' ? (
+            <Box component="span" sx={{ color: 'text.disabled' }}>
+              {MSG_NO_USER}
+            </Box>
+          ) : (
+            (users[Number(v)]?.userName ?? '')
+          )
+        }
+      >
+        {users.map((u, i) => (
+          <MenuItem key={i} value={String(i)}>
+            {u.userName ?? ''}
+          </MenuItem>
+        ))}
+      </Select>
+      {state.userError && <FormHelperText>{state.userError}</FormHelperText>}
+    </FormControl>
+  );
+}
+
+/** The numeric password, drawn as discs; Enter logs in. */
+function PasswordField({ state }: { state: _LoginPageState }) {
+  return (
+    <TextField
+      label="Contraseña"
+      value={state.password}
+      onChange={(e) => state.setPassword(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        void state._btnInputTap();
+      }}
+      error={state.passwordError !== null}
+      helperText={state.passwordError ?? undefined}
+      sx={{ '& input': { WebkitTextSecurity: 'disc' } }}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          spellCheck: false,
+          // What is hidden on screen is not handed out either.
+          onCopy: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
+          onCut: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <LockIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+export function LoginPage({ state }: { state: _LoginPageState }) {
+  useRedraw(state);
   return (
     <Screen title="Ingreso de usuario">
       <Box sx={{ pt: '40px', px: 2, display: 'flex', justifyContent: 'center' }}>
@@ -31,75 +112,8 @@ export function LoginPage({ state }: { state: _LoginPageState }) {
          * field, so the field is a text field whose characters are drawn as discs, in no <form>.
          */}
         <Box sx={{ width: 300, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <FormControl fullWidth error={state.userError !== null}>
-            <InputLabel id="login-user-label" shrink>
-              Usuario
-            </InputLabel>
-            <Select
-              labelId="login-user-label"
-              label="Usuario"
-              notched
-              displayEmpty
-              value={selectedIndex >= 0 ? String(selectedIndex) : ''}
-              onChange={(e) => {
-                const user = users[Number(e.target.value)];
-                if (user) state.selectUser(user);
-              }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <PersonIcon />
-                </InputAdornment>
-              }
-              renderValue={(v) =>
-                v === '' ? (
-                  <Box component="span" sx={{ color: 'text.disabled' }}>
-                    {MSG_NO_USER}
-                  </Box>
-                ) : (
-                  (users[Number(v)]?.userName ?? '')
-                )
-              }
-            >
-              {users.map((u, i) => (
-                <MenuItem key={i} value={String(i)}>
-                  {u.userName ?? ''}
-                </MenuItem>
-              ))}
-            </Select>
-            {state.userError && <FormHelperText>{state.userError}</FormHelperText>}
-          </FormControl>
-          <TextField
-            label="Contraseña"
-            value={state.password}
-            onChange={(e) => state.setPassword(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter') return;
-              e.preventDefault();
-              void state._btnInputTap();
-            }}
-            error={state.passwordError !== null}
-            helperText={state.passwordError ?? undefined}
-            sx={{ '& input': { WebkitTextSecurity: 'disc' } }}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                autoComplete: 'off',
-                autoCorrect: 'off',
-                autoCapitalize: 'off',
-                spellCheck: false,
-                // What is hidden on screen is not handed out either.
-                onCopy: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
-                onCut: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <UserSelect state={state} />
+          <PasswordField state={state} />
           <Box sx={{ mt: '24px', display: 'flex', justifyContent: 'space-evenly' }}>
             <BusyButton
               label="Ingresar"

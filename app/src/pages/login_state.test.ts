@@ -13,7 +13,7 @@ import {
   toastTexts,
   until,
 } from '../testing/test_server';
-import { MSG_EMPTY_PASSWORD, MSG_NO_USER, MSG_WRONG_PASSWORD, _LoginPageState } from './login_state';
+import { _LoginPageState } from './login_state';
 
 const server = new TestServer();
 const NEW_TOKEN = 'N'.repeat(32);
@@ -95,9 +95,9 @@ describe('the login screen', () => {
   });
 
   it.each([
-    ['a wrong password', { token: '0' }, [MSG_WRONG_PASSWORD]],
+    ['a wrong password', { token: '0' }, ['Contraseña incorrecta']],
     ['a user not allowed in', { token: '1' }, ['Usuario no autorizado']],
-    ['a failed request', DB_DOWN, ['No hay comunicación con la base de datos.', MSG_WRONG_PASSWORD]],
+    ['a failed request', DB_DOWN, ['No hay comunicación con la base de datos.', 'Contraseña incorrecta']],
   ])('stays after %s, with its toast, and keeps the placeholder', async (_case, answer, toasts) => {
     const state = await loginScreen();
     state.setPassword('9999');
@@ -112,7 +112,7 @@ describe('the login screen', () => {
   it('asks for a password before anything is sent', async () => {
     const state = await loginScreen();
     await state._btnInputTap();
-    expect(state.passwordError).toBe(MSG_EMPTY_PASSWORD);
+    expect(state.passwordError).toBe('Contraseña vacía.');
     expect(server.requests('getToken')).toEqual([]);
   });
 
@@ -123,7 +123,7 @@ describe('the login screen', () => {
     expect([User.usersList, state.selectedUser]).toEqual([[], null]);
     state.setPassword('1234');
     await state._btnInputTap();
-    expect(state.userError).toBe(MSG_NO_USER);
+    expect(state.userError).toBe('Selecciona tu usuario');
     expect(server.requests('getToken')).toEqual([]);
   });
 });

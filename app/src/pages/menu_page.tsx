@@ -11,10 +11,19 @@ import { HeaderDropDown } from '../partials/ui_headerDropDown';
 import { CircleButton } from '../partials/ui_circleButton';
 import { categoriesCountText, categoryLabel, menuSubtitle, type _MenuPageState } from './menu_state';
 import { PALETTE } from '../core/palette';
+import { FONT_BODY, FONT_LARGE, LINE_TITLE_WITH_SUBTITLE } from '../core/typography';
 
 function Title() {
   return (
-    <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, lineHeight: 1.2 }}>
+    <Box
+      component="span"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minWidth: 0,
+        lineHeight: LINE_TITLE_WITH_SUBTITLE,
+      }}
+    >
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
         Menú de productos
       </Box>
@@ -22,7 +31,7 @@ function Title() {
         component="span"
         data-testid="menu-subtitle"
         sx={{
-          fontSize: 16,
+          fontSize: FONT_BODY,
           fontWeight: 400,
           whiteSpace: 'pre',
           overflow: 'hidden',
@@ -75,8 +84,10 @@ function ArticleCard({ article, onAdd }: { article: Article; onAdd: () => void }
       data-testid="article-card"
       sx={{ display: 'flex', alignItems: 'center', p: '10px 12px 10px 16px', mb: '6px' }}
     >
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 20, overflowWrap: 'anywhere' }}>{name}</Typography>
-      <Typography sx={{ fontSize: 20, textAlign: 'end', ml: 1, whiteSpace: 'nowrap' }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: FONT_LARGE, overflowWrap: 'anywhere' }}>
+        {name}
+      </Typography>
+      <Typography sx={{ fontSize: FONT_LARGE, textAlign: 'end', ml: 1, whiteSpace: 'nowrap' }}>
         {formatMoney(article.price)}
       </Typography>
       <Box sx={{ width: 20, flexShrink: 0 }} />

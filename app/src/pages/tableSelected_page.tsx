@@ -1,7 +1,7 @@
 // The table screen: the table's open accounts in a drop-down, the selected account's details, items
 // and totals, and the actions on them.
 
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode, type RefObject } from 'react';
 import { Box, Button, Card, CircularProgress, Fab, Tooltip } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AddIcon from '@mui/icons-material/Add';
@@ -24,12 +24,14 @@ import { PRINT_DIALOG_TITLE } from '../partials/tableSelected_printAccountDialog
 import { aliasText, discountPercentText, moneyText, qtyText, valueText } from '../core/texts';
 import type { _TableSelectedPageState } from './tableSelected_state';
 import { PALETTE } from '../core/palette';
+import { FONT_ACCOUNT_ICON, FONT_BODY, LINE_ROWS } from '../core/typography';
+import { bodyTextStyle } from '../partials/ui_bodyText';
 
 const swipeFeatures = () => import('./tableSelected_swipeFeatures').then((r) => r.default);
 
 /** Texts of the details, heads, rows and totals: black, 16, bold or regular. */
 function textStyle(isBold = false) {
-  return { color: PALETTE.text, fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.35 } as const;
+  return bodyTextStyle(isBold, LINE_ROWS);
 }
 
 /** Column widths: those of a tablet, narrower on a phone so the description keeps its room. */
@@ -107,7 +109,7 @@ function HeaderTile({ state }: { state: _TableSelectedPageState }) {
         rowGap: 1,
       }}
     >
-      <AccountCircleIcon sx={{ fontSize: 36, color: PALETTE.icon }} />
+      <AccountCircleIcon sx={{ fontSize: FONT_ACCOUNT_ICON, color: PALETTE.icon }} />
       <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
         <HeaderDropDown
           label="Cuenta"
@@ -170,7 +172,7 @@ function AccountSection({ state }: { state: _TableSelectedPageState }) {
           justifyContent: 'center',
           gap: 1.5,
           color: 'text.secondary',
-          fontSize: 16,
+          fontSize: FONT_BODY,
         }}
       >
         {section === 'loading' && <CircularProgress size={28} />}
@@ -370,15 +372,20 @@ const HIDDEN_UNTIL_FOCUSED = {
     borderRadius: 1,
     bgcolor: PALETTE.actionDelete,
     color: PALETTE.textOnColour,
-    fontSize: 16,
+    fontSize: FONT_BODY,
   },
 } as const;
 
-/** One item row (`card`): swiped sideways, in either direction, to delete the item. */
-function ItemRow({ state, item }: { state: _TableSelectedPageState; item: AccountItem }) {
+/**
+ * The swipe of an item row: released short of the threshold it springs back; past it the row slides out
+ * and the item is deleted, and the row comes back when it was not.
+ */
+function useSwipeToDelete(
+  state: _TableSelectedPageState,
+  item: AccountItem,
+  rowRef: RefObject<HTMLDivElement | null>,
+) {
   const x = useMotionValue(0);
-  const rowRef = useRef<HTMLDivElement>(null);
-  const isSwipeable = state.isSwipeable;
 
   async function onDragEnd(_event: unknown, info: PanInfo) {
     const width = rowRef.current?.offsetWidth ?? 0;
@@ -391,7 +398,56 @@ function ItemRow({ state, item }: { state: _TableSelectedPageState; item: Accoun
     if (!isDeleted) void animate(x, 0, { type: 'spring', stiffness: 400, damping: 36 });
   }
 
+  return { x, onDragEnd };
+}
+
+/** What a swiped row uncovers: the red of deleting, with its icon. */
+function SwipeBackground() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: PALETTE.actionDelete,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <DeleteIcon sx={{ color: PALETTE.textOnColour }} />
+    </Box>
+  );
+}
+
+/** An item's cells: quantity, name, price, amount, and the edit button for a user who may edit. */
+function ItemCells({ state, item }: { state: _TableSelectedPageState; item: AccountItem }) {
   const cell = (text: string) => <Box sx={textStyle()}>{text}</Box>;
+  return (
+    <Cells
+      qty={cell(qtyText(item.qty))}
+      name={cell(valueText(item.articleName))}
+      price={cell(moneyText(item.price))}
+      amount={cell(moneyText(item.amount))}
+      end={
+        state.isShowBtnEditItem ? (
+          <CircleButton
+            label="Modificar producto"
+            icon={<EditIcon />}
+            background={PALETTE.actionEdit}
+            onClick={() => state._btnEditItemTap(item)}
+          />
+        ) : null
+      }
+    />
+  );
+}
+
+/** One item row (`card`): swiped sideways, in either direction, to delete the item. */
+function ItemRow({ state, item }: { state: _TableSelectedPageState; item: AccountItem }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const { x, onDragEnd } = useSwipeToDelete(state, item, rowRef);
+  const isSwipeable = state.isSwipeable;
   const name = valueText(item.articleName);
   return (
     <Box
@@ -423,19 +479,7 @@ function ItemRow({ state, item }: { state: _TableSelectedPageState; item: Accoun
           {`Eliminar ${name}`}
         </Box>
       )}
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: PALETTE.actionDelete,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <DeleteIcon sx={{ color: PALETTE.textOnColour }} />
-      </Box>
+      <SwipeBackground />
       <m.div
         data-testid="item-row"
         drag={isSwipeable ? 'x' : false}
@@ -443,22 +487,7 @@ function ItemRow({ state, item }: { state: _TableSelectedPageState; item: Accoun
         onDragEnd={(e, info) => void onDragEnd(e, info)}
         style={{ x, position: 'relative', background: PALETTE.surface }}
       >
-        <Cells
-          qty={cell(qtyText(item.qty))}
-          name={cell(valueText(item.articleName))}
-          price={cell(moneyText(item.price))}
-          amount={cell(moneyText(item.amount))}
-          end={
-            state.isShowBtnEditItem ? (
-              <CircleButton
-                label="Modificar producto"
-                icon={<EditIcon />}
-                background={PALETTE.actionEdit}
-                onClick={() => state._btnEditItemTap(item)}
-              />
-            ) : null
-          }
-        />
+        <ItemCells state={state} item={item} />
       </m.div>
     </Box>
   );

@@ -7,7 +7,7 @@ import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { _AddEditAccountDialogState } from '../partials/tableSelected_addEditAccountDialog_state';
 import { _DelArticleDialogState } from '../partials/tableSelected_delArticleDialog_state';
-import { isSwipePastThreshold, MSG_ITEM_DELETED, _TableSelectedPageState } from './tableSelected_state';
+import { isSwipePastThreshold, _TableSelectedPageState } from './tableSelected_state';
 import {
   clearNavigator,
   clearNotices,
@@ -468,7 +468,7 @@ describe('a swiped item', () => {
     expect(isDeleted).toBe(true);
     expect(AccountItem.itemsAccountList).not.toContain(item);
     expect(redraws()).toBe(2);
-    expect(snackBarTexts()).toEqual([`${MSG_ITEM_DELETED}|#F44336`]);
+    expect(snackBarTexts()).toEqual([`Producto elimado de la cuenta.|#F44336`]);
     await until(() => server.calls().length > 0);
     expect(server.calls()[0]).toBe('getAccountsLiteOpenOfTable');
   });

@@ -3,15 +3,17 @@
 import { Box } from '@mui/material';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { ReactNode } from 'react';
+import type { Account } from '../classes/account_class';
 import { PALETTE } from '../core/palette';
 import { discountPercentText, moneyText, qtyText, valueText } from '../core/texts';
 import { _ArticlesOfAccountDialogState } from './accounts_articlesOfAccountDialog_state';
 import { BusyButton, CancelButton, useRedraw } from './ui';
 import { DialogFrame } from './ui_dialog';
+import { bodyTextStyle } from './ui_bodyText';
 
 /** The dialog's texts: size 16, bold or regular. */
 function _textStyle(isBold = false) {
-  return { color: PALETTE.text, fontSize: 16, fontWeight: isBold ? 700 : 400 } as const;
+  return bodyTextStyle(isBold);
 }
 
 function Row(props: {
@@ -29,6 +31,63 @@ function Row(props: {
       <Box sx={{ width: { xs: 64, sm: 80 }, flexShrink: 0, textAlign: 'right' }}>{props.price}</Box>
       <Box sx={{ width: { xs: 72, sm: 80 }, flexShrink: 0, textAlign: 'right' }}>{props.amount}</Box>
       <Box sx={{ width: { xs: 8, sm: 60 }, flexShrink: 0 }} />
+    </Box>
+  );
+}
+
+/** The account's items, one card each. */
+function ItemsList() {
+  return (
+    <Box
+      role="list"
+      aria-label="Productos de la cuenta"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
+    >
+      {_ArticlesOfAccountDialogState.itemsList.map((item, i) => (
+        <Box
+          key={item.id ?? `i${i}`}
+          role="listitem"
+          sx={{ bgcolor: PALETTE.itemCard, borderRadius: 1, py: 1 }}
+        >
+          <Row
+            qty={qtyText(item.qty)}
+            name={valueText(item.articleName)}
+            price={moneyText(item.price)}
+            amount={moneyText(item.amount)}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Subtotal, discount and total, as the server computed them. */
+function Totals({ account }: { account: Account }) {
+  return (
+    <Box
+      role="group"
+      aria-label="Totales de la cuenta"
+      sx={{
+        alignSelf: 'flex-end',
+        display: 'flex',
+        gap: 2,
+        bgcolor: PALETTE.totalsCard,
+        borderRadius: 1,
+        px: 2,
+        py: 1,
+        ..._textStyle(true),
+      }}
+    >
+      <Box>
+        <div>Subtotal</div>
+        <div>{`Desc(${discountPercentText(account.discount)}%)`}</div>
+        <div>TOTAL</div>
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <div>{moneyText(account.subtotal)}</div>
+        <div>{moneyText(account.discountAmount)}</div>
+        <div>{moneyText(account.total)}</div>
+      </Box>
     </Box>
   );
 }
@@ -68,51 +127,8 @@ export function ArticlesOfAccountDialog({ state }: { state: _ArticlesOfAccountDi
           amount="Importe"
           isBold
         />
-        <Box
-          role="list"
-          aria-label="Productos de la cuenta"
-          sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
-        >
-          {_ArticlesOfAccountDialogState.itemsList.map((item, i) => (
-            <Box
-              key={item.id ?? `i${i}`}
-              role="listitem"
-              sx={{ bgcolor: PALETTE.itemCard, borderRadius: 1, py: 1 }}
-            >
-              <Row
-                qty={qtyText(item.qty)}
-                name={valueText(item.articleName)}
-                price={moneyText(item.price)}
-                amount={moneyText(item.amount)}
-              />
-            </Box>
-          ))}
-        </Box>
-        <Box
-          role="group"
-          aria-label="Totales de la cuenta"
-          sx={{
-            alignSelf: 'flex-end',
-            display: 'flex',
-            gap: 2,
-            bgcolor: PALETTE.totalsCard,
-            borderRadius: 1,
-            px: 2,
-            py: 1,
-            ..._textStyle(true),
-          }}
-        >
-          <Box>
-            <div>Subtotal</div>
-            <div>{`Desc(${discountPercentText(account.discount)}%)`}</div>
-            <div>TOTAL</div>
-          </Box>
-          <Box sx={{ textAlign: 'right' }}>
-            <div>{moneyText(account.subtotal)}</div>
-            <div>{moneyText(account.discountAmount)}</div>
-            <div>{moneyText(account.total)}</div>
-          </Box>
-        </Box>
+        <ItemsList />
+        <Totals account={account} />
       </Box>
     </DialogFrame>
   );

@@ -5,7 +5,7 @@ import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { State } from '../core/state';
 import { clearNavigator, clearNotices, gate, TestServer, toastTexts, until } from '../testing/test_server';
-import { MSG_TABLE_NOT_FOUND, _ArticlesOfAccountDialogState } from './accounts_articlesOfAccountDialog_state';
+import { _ArticlesOfAccountDialogState } from './accounts_articlesOfAccountDialog_state';
 
 const server = new TestServer();
 class TableScreen extends State {}
@@ -106,7 +106,7 @@ describe('the account items dialog', () => {
     server.on('getTables', { tables: [] });
     const dialog = open(account(true));
     await dialog._btnAcceptTap();
-    expect(toastTexts()).toEqual([MSG_TABLE_NOT_FOUND]);
+    expect(toastTexts()).toEqual(['No se encontró la mesa de la cuenta.']);
     expect([navigator.isOpen(dialog), onScreen()]).toEqual([true, ['dialog']]);
   });
 });

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { Main } from '../core/Main';
 import { PALETTE } from '../core/palette';
+import { FONT_SMALL } from '../core/typography';
 
 /** The height of the bottom bar; snack bars show just above it. */
 export const BOTTOM_BAR_HEIGHT = 30;
@@ -19,7 +20,7 @@ export function BottomNavigatorBarGlobal() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: 14,
+        fontSize: FONT_SMALL,
       }}
     >
       {`Usuario: ${Main.userName}`}

@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { snackBars, toasts } from '../core/notifications';
 import { PALETTE } from '../core/palette';
 import { BOTTOM_BAR_HEIGHT } from './bottomNavigatorBarGlobal';
+import { FONT_BODY } from '../core/typography';
 
 /*
  * The height of the snack bar on screen (0 while none shows), as it was drawn: its text may take more
@@ -54,7 +55,7 @@ export function ToastHost() {
         sx={{
           bgcolor: toast.background,
           color: PALETTE.textOnColour,
-          fontSize: 16,
+          fontSize: FONT_BODY,
           px: 2,
           py: 1,
           borderRadius: '20px',
@@ -100,7 +101,7 @@ export function SnackBarHost() {
         zIndex: 1900,
         bgcolor: bar.background,
         color: PALETTE.textOnColour,
-        fontSize: 16,
+        fontSize: FONT_BODY,
         textAlign: 'center',
         px: 2,
         py: 1.75,

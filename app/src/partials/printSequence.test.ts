@@ -1,16 +1,9 @@
 // The print sequence against a real local HTTP server, with a clock of the test's own.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MSG_NO_DB } from '../core/server_client';
 import { FakeClock, instantSleep } from '../testing/fake_clock';
 import { clearNotices, DB_DOWN, TestServer, toastTexts, until, type Reply } from '../testing/test_server';
-import {
-  MSG_PRINT_NOT_HEARD,
-  MSG_PRINT_REFUSED,
-  PRINT_CHECK_DELAY_MS,
-  printSequence,
-  type PrintOutcome,
-} from './printSequence';
+import { printSequence, type PrintOutcome } from './printSequence';
 
 const server = new TestServer();
 
@@ -29,14 +22,26 @@ describe('the print sequence', () => {
       { idRemoteOrder: 5 },
       { isRemoteOrder: true },
       'notHeard',
-      [MSG_PRINT_NOT_HEARD],
+      ['El servidor no escuchó la órden de imprimir'],
     ],
-    ['nothing queued', { idRemoteOrder: 0 }, null, 'refused', [MSG_PRINT_REFUSED]],
-    ['a negative order', { idRemoteOrder: -1 }, null, 'refused', [MSG_PRINT_REFUSED]],
-    ['no order in the answer', {}, null, 'refused', [MSG_PRINT_REFUSED]],
-    ['an order that is not a number', { idRemoteOrder: '5' }, null, 'refused', [MSG_PRINT_REFUSED]],
-    ['the print request failing', DB_DOWN, null, 'failed', [MSG_NO_DB]],
-    ['the check failing', { idRemoteOrder: 5 }, DB_DOWN, 'failed', [MSG_NO_DB]],
+    ['nothing queued', { idRemoteOrder: 0 }, null, 'refused', ['Ocurrió un error al imprimir']],
+    ['a negative order', { idRemoteOrder: -1 }, null, 'refused', ['Ocurrió un error al imprimir']],
+    ['no order in the answer', {}, null, 'refused', ['Ocurrió un error al imprimir']],
+    [
+      'an order that is not a number',
+      { idRemoteOrder: '5' },
+      null,
+      'refused',
+      ['Ocurrió un error al imprimir'],
+    ],
+    ['the print request failing', DB_DOWN, null, 'failed', ['No hay comunicación con la base de datos.']],
+    [
+      'the check failing',
+      { idRemoteOrder: 5 },
+      DB_DOWN,
+      'failed',
+      ['No hay comunicación con la base de datos.'],
+    ],
     ['a check that says nothing of the order', { idRemoteOrder: 5 }, {}, 'failed', []],
   ])('%s', async (_name, printReply, checkReply, outcome, toasts) => {
     server.on('onPrintAccount', printReply);
@@ -55,7 +60,7 @@ describe('the print sequence', () => {
           ],
     );
     // One wait exactly when there is an order to check, none otherwise; never a second check.
-    expect(waits).toEqual(checkReply === null ? [] : [PRINT_CHECK_DELAY_MS]);
+    expect(waits).toEqual(checkReply === null ? [] : [1000]);
   });
 
   it('checks one second after the print answer has arrived, not before', async () => {

@@ -4,7 +4,6 @@ import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
-import { MSG_NO_DB, MSG_NO_SERVER } from '../core/server_client';
 import {
   clearNavigator,
   clearNotices,
@@ -14,20 +13,7 @@ import {
   toastTexts,
   until,
 } from '../testing/test_server';
-import {
-  MSG_ALIAS_EXISTS,
-  MSG_ALIAS_TOO_LONG,
-  MSG_BAD_DISCOUNT,
-  MSG_BAD_PERSONS,
-  MSG_EMPTY_ALIAS,
-  MSG_EMPTY_DISCOUNT,
-  MSG_EMPTY_PERSONS,
-  MSG_EMPTY_SERVICE,
-  MSG_NOT_ADDED,
-  MSG_SAVE_REFUSED,
-  MSG_TOO_MANY_PERSONS,
-  _AddEditAccountDialogState,
-} from './tableSelected_addEditAccountDialog_state';
+import { _AddEditAccountDialogState } from './tableSelected_addEditAccountDialog_state';
 
 const server = new TestServer();
 let reloads = 0;
@@ -118,21 +104,31 @@ describe('the form', () => {
       alias: '',
       persons: '',
       discount: '',
-      errors: [MSG_EMPTY_ALIAS, MSG_EMPTY_PERSONS, MSG_EMPTY_DISCOUNT],
+      errors: ['Apodo vacío', 'Personas vacío', 'Descuento vacío'],
     },
-    { alias: 'A', persons: '0', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
-    { alias: 'A', persons: '-1', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
-    { alias: 'A', persons: '2.5', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
-    { alias: 'A', persons: 'dos', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
-    { alias: 'A', persons: '99999999999999999999', discount: '0', errors: [null, MSG_BAD_PERSONS, null] },
-    { alias: 'A', persons: '2', discount: '-1', errors: [null, null, MSG_BAD_DISCOUNT] },
-    { alias: 'A', persons: '2', discount: '100.5', errors: [null, null, MSG_BAD_DISCOUNT] },
-    { alias: 'A', persons: '2', discount: '10,5', errors: [null, null, MSG_BAD_DISCOUNT] },
-    { alias: 'A', persons: '2', discount: 'abc', errors: [null, null, MSG_BAD_DISCOUNT] },
+    { alias: 'A', persons: '0', discount: '0', errors: [null, 'Personas no válido', null] },
+    { alias: 'A', persons: '-1', discount: '0', errors: [null, 'Personas no válido', null] },
+    { alias: 'A', persons: '2.5', discount: '0', errors: [null, 'Personas no válido', null] },
+    { alias: 'A', persons: 'dos', discount: '0', errors: [null, 'Personas no válido', null] },
+    {
+      alias: 'A',
+      persons: '99999999999999999999',
+      discount: '0',
+      errors: [null, 'Personas no válido', null],
+    },
+    { alias: 'A', persons: '2', discount: '-1', errors: [null, null, 'Descuento no válido'] },
+    { alias: 'A', persons: '2', discount: '100.5', errors: [null, null, 'Descuento no válido'] },
+    { alias: 'A', persons: '2', discount: '10,5', errors: [null, null, 'Descuento no válido'] },
+    { alias: 'A', persons: '2', discount: 'abc', errors: [null, null, 'Descuento no válido'] },
     // What the server refuses is said under the field before anything is sent.
-    { alias: '   ', persons: '2', discount: '0', errors: [MSG_EMPTY_ALIAS, null, null] },
-    { alias: 'x'.repeat(61), persons: '2', discount: '0', errors: [MSG_ALIAS_TOO_LONG, null, null] },
-    { alias: 'A', persons: '1000', discount: '0', errors: [null, MSG_TOO_MANY_PERSONS, null] },
+    { alias: '   ', persons: '2', discount: '0', errors: ['Apodo vacío', null, null] },
+    {
+      alias: 'x'.repeat(61),
+      persons: '2',
+      discount: '0',
+      errors: ['Apodo demasiado largo (máximo 60 caracteres)', null, null],
+    },
+    { alias: 'A', persons: '1000', discount: '0', errors: [null, 'Máximo 999 personas', null] },
   ])(
     'alias "$alias", persons "$persons", discount "$discount": messages $errors, nothing sent',
     async (c) => {
@@ -176,7 +172,7 @@ describe('the service', () => {
     const { state } = open(false, new Account({ ...selectedAccount(), service: null }));
     expect(state.serviceSelectedIndex).toBe(-1);
     await state._btnSaveTap();
-    expect(state.serviceError).toBe(MSG_EMPTY_SERVICE);
+    expect(state.serviceError).toBe('Servicio vacío');
     expect(server.seen).toEqual([]);
     state.setServiceSelected(Service.servicesList[1]);
     await state._btnSaveTap();
@@ -253,7 +249,7 @@ describe('a refused save leaves the table screen account as it was', () => {
       case: 'alias in use',
       check: { isExistsAlias: true },
       save: { idAccount: 7 },
-      toasts: [MSG_ALIAS_EXISTS],
+      toasts: ['El apodo ya existe en la misma mesa.'],
     },
     {
       case: 'alias check fails',
@@ -265,15 +261,20 @@ describe('a refused save leaves the table screen account as it was', () => {
       case: 'save refused',
       check: { isExistsAlias: false },
       save: { idAccount: -1 },
-      toasts: [MSG_SAVE_REFUSED],
+      toasts: ['Ocurrió un error al guardar.'],
     },
     {
       case: 'save fails',
       check: { isExistsAlias: false },
       save: DB_DOWN,
-      toasts: ['No hay comunicación con la base de datos.', MSG_SAVE_REFUSED],
+      toasts: ['No hay comunicación con la base de datos.', 'Ocurrió un error al guardar.'],
     },
-    { case: 'answer without an id', check: { isExistsAlias: false }, save: {}, toasts: [MSG_SAVE_REFUSED] },
+    {
+      case: 'answer without an id',
+      check: { isExistsAlias: false },
+      save: {},
+      toasts: ['Ocurrió un error al guardar.'],
+    },
   ])('$case', async (c) => {
     server.on('getIsExistsAliasOnTableOpen', c.check).on('editAccount', c.save);
     const live = Account.accountOpenSelected!;
@@ -374,14 +375,17 @@ describe('a new account whose answer is lost', () => {
     expect(Main.idAccountOpenSelected).toBe(21);
     expect(reloads).toBe(1);
     expect(await result).toBe(true);
-    expect(toastTexts()).toEqual([MSG_NO_SERVER]);
+    expect(toastTexts()).toEqual(['No hay comunicación con el servidor.']);
   });
 
   it('is said to be missing when it is not there; the retry finds the late one and adds nothing', async () => {
     addition(false, UNREADABLE);
     const { state, result } = open(true, newAccount());
     await state._btnSaveTap();
-    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NOT_ADDED]);
+    expect(toastTexts()).toEqual([
+      'No hay comunicación con el servidor.',
+      'No se agregó la cuenta. Inténtalo de nuevo.',
+    ]);
     expect(navigator.isOpen(state)).toBe(true);
     expect(reloads).toBe(0);
 
@@ -404,8 +408,12 @@ describe('a new account whose answer is lost', () => {
   });
 
   it.each([
-    ['the database is down', DB_DOWN, [MSG_NO_DB, MSG_SAVE_REFUSED]],
-    ['the account is refused', { idAccount: -1 }, [MSG_SAVE_REFUSED]],
+    [
+      'the database is down',
+      DB_DOWN,
+      ['No hay comunicación con la base de datos.', 'Ocurrió un error al guardar.'],
+    ],
+    ['the account is refused', { idAccount: -1 }, ['Ocurrió un error al guardar.']],
   ])('%s: nothing is read back', async (_name, reply, shown) => {
     addition(false, reply);
     const { state } = open(true, newAccount());
@@ -423,7 +431,10 @@ describe('a new account whose answer is lost', () => {
     const { state } = open(true, newAccount());
     await state._btnSaveTap();
     expect(server.requests('addAccount')).toEqual([]);
-    expect(toastTexts()).toEqual([MSG_NO_DB, MSG_SAVE_REFUSED]);
+    expect(toastTexts()).toEqual([
+      'No hay comunicación con la base de datos.',
+      'Ocurrió un error al guardar.',
+    ]);
     expect(navigator.isOpen(state)).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { _AddEditArticleDialogState } from './tableSelected_addEditArticleDialog_state';
 import { BusyButton, CancelButton, useRedraw } from './ui';
 import { DialogFrame } from './ui_dialog';
+import { FONT_DIALOG_SUBJECT } from '../core/typography';
 
 function NumberField(props: {
   label: string;
@@ -53,7 +54,7 @@ export function AddEditArticleDialog({ state }: { state: _AddEditArticleDialogSt
         </>
       }
     >
-      <Typography sx={{ fontSize: 18, mb: 2 }}>{state.article.articleName ?? ''}</Typography>
+      <Typography sx={{ fontSize: FONT_DIALOG_SUBJECT, mb: 2 }}>{state.article.articleName ?? ''}</Typography>
       <Box
         component="form"
         noValidate

@@ -6,21 +6,13 @@ import { Article } from '../classes/article_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { SNACK_BAR_DURATION_MS, SNACK_GREEN, snackBars, toasts } from '../core/notifications';
-import { MSG_NO_DB, MSG_NO_SERVER, setRequestTimeoutMs } from '../core/server_client';
+import { setRequestTimeoutMs } from '../core/server_client';
 import { State } from '../core/state';
 import { clearNotices, OK, TestServer, toastTexts, until } from '../testing/test_server';
 import {
   _AddEditArticleDialogState,
   EDITED_BAR_GREEN,
   EDITED_BAR_MS,
-  MSG_ADD_REFUSED,
-  MSG_ADDED,
-  MSG_BAD_PRICE,
-  MSG_BAD_QTY,
-  MSG_EDIT_REFUSED,
-  MSG_EDITED,
-  MSG_NO_DECREASE,
-  MSG_NOT_ADDED,
   exactPriceText,
   exactQtyText,
   isLineOf,
@@ -84,18 +76,18 @@ afterEach(() => {
 
 describe('quantity rules, first match decides', () => {
   it.each<[string, number, Right[], string | null]>([
-    ['', 1, ['isAdmin'], MSG_BAD_QTY],
-    ['abc', 1, ['isAdmin'], MSG_BAD_QTY],
-    ['2,5', 1, ['isAdmin'], MSG_BAD_QTY],
-    ['.', 1, ['isAdmin'], MSG_BAD_QTY],
-    ['0', 1, ['isAdmin'], MSG_BAD_QTY],
-    ['-1', 1, ['isAdmin'], MSG_BAD_QTY],
+    ['', 1, ['isAdmin'], 'Cantidad no válida'],
+    ['abc', 1, ['isAdmin'], 'Cantidad no válida'],
+    ['2,5', 1, ['isAdmin'], 'Cantidad no válida'],
+    ['.', 1, ['isAdmin'], 'Cantidad no válida'],
+    ['0', 1, ['isAdmin'], 'Cantidad no válida'],
+    ['-1', 1, ['isAdmin'], 'Cantidad no válida'],
     // lower than the record: only with a right to decrease
-    ['2', 3, [], MSG_NO_DECREASE],
-    ['2', 3, ['isEditPrice'], MSG_NO_DECREASE],
+    ['2', 3, [], 'No se permite disminuir la cantidad'],
+    ['2', 3, ['isEditPrice'], 'No se permite disminuir la cantidad'],
     ['2', 3, ['isDelArticle'], null],
     ['2', 3, ['isAdmin'], null],
-    ['0.5', 1, [], MSG_NO_DECREASE],
+    ['0.5', 1, [], 'No se permite disminuir la cantidad'],
     ['0.5', 1, ['isDelArticle'], null],
     // equal or higher: always
     ['3', 3, [], null],
@@ -110,11 +102,11 @@ describe('quantity rules, first match decides', () => {
 
 describe('price rules, whatever the rights', () => {
   it.each<[string, string | null]>([
-    ['', MSG_BAD_PRICE],
-    ['abc', MSG_BAD_PRICE],
-    ['0', MSG_BAD_PRICE],
-    ['0.00', MSG_BAD_PRICE],
-    ['-1', MSG_BAD_PRICE],
+    ['', 'Precio no válido'],
+    ['abc', 'Precio no válido'],
+    ['0', 'Precio no válido'],
+    ['0.00', 'Precio no válido'],
+    ['-1', 'Precio no válido'],
     ['0.01', null],
     ['12.5', null],
   ])('%j', (text, expected) => {
@@ -152,7 +144,7 @@ describe('Aceptar', () => {
     dialog.setPriceText('0');
     expect([dialog.qtyError, dialog.priceError]).toEqual([null, null]);
     await dialog._btnAcceptTap();
-    expect([dialog.qtyError, dialog.priceError]).toEqual([MSG_BAD_QTY, MSG_BAD_PRICE]);
+    expect([dialog.qtyError, dialog.priceError]).toEqual(['Cantidad no válida', 'Precio no válido']);
     expect(dialog.isSaving).toBe(false);
     expect([article.qty, article.price]).toEqual([3, 2.2]);
     expect(server.seen).toEqual([]);
@@ -228,15 +220,15 @@ describe('Aceptar', () => {
     expect(second.qtyField).toBe('3');
     second.setQtyText('2');
     await second._btnAcceptTap();
-    expect(second.qtyError).toBe(MSG_NO_DECREASE);
+    expect(second.qtyError).toBe('No se permite disminuir la cantidad');
     expect(writes()).toHaveLength(1);
   });
 });
 
 describe('answers', () => {
   type Bar = [string, number, string];
-  const added: Bar = [MSG_ADDED, SNACK_BAR_DURATION_MS, SNACK_GREEN];
-  const edited: Bar = [MSG_EDITED, EDITED_BAR_MS, EDITED_BAR_GREEN];
+  const added: Bar = ['Producto agregado a la cuenta.', SNACK_BAR_DURATION_MS, SNACK_GREEN];
+  const edited: Bar = ['Producto modificado de la cuenta.', EDITED_BAR_MS, EDITED_BAR_GREEN];
 
   it.each<
     [string, boolean, unknown, { closed: boolean; toast: string | null; bar: Bar | null; reloads: number }]
@@ -246,44 +238,44 @@ describe('answers', () => {
       'add refused with idItem -1',
       true,
       { ...OK, idItem: -1 },
-      { closed: false, toast: MSG_ADD_REFUSED, bar: null, reloads: 0 },
+      { closed: false, toast: 'Ocurrió un error al agregar producto a la cuenta', bar: null, reloads: 0 },
     ],
     [
       'add answered without idItem',
       true,
       OK,
-      { closed: false, toast: MSG_ADD_REFUSED, bar: null, reloads: 0 },
+      { closed: false, toast: 'Ocurrió un error al agregar producto a la cuenta', bar: null, reloads: 0 },
     ],
     [
       'add answered with idItem as text',
       true,
       { ...OK, idItem: '41' },
-      { closed: false, toast: MSG_ADD_REFUSED, bar: null, reloads: 0 },
+      { closed: false, toast: 'Ocurrió un error al agregar producto a la cuenta', bar: null, reloads: 0 },
     ],
     [
       'add failed in the request layer',
       true,
       { isDb: false },
-      { closed: false, toast: MSG_NO_DB, bar: null, reloads: 0 },
+      { closed: false, toast: 'No hay comunicación con la base de datos.', bar: null, reloads: 0 },
     ],
     ['edited', false, { ...OK, isUpdated: true }, { closed: true, toast: null, bar: edited, reloads: 1 }],
     [
       'edit refused',
       false,
       { ...OK, isUpdated: false },
-      { closed: false, toast: MSG_EDIT_REFUSED, bar: null, reloads: 0 },
+      { closed: false, toast: 'Ocurrió un error al modificar producto de la cuenta', bar: null, reloads: 0 },
     ],
     [
       'edit answered without isUpdated',
       false,
       OK,
-      { closed: false, toast: MSG_EDIT_REFUSED, bar: null, reloads: 0 },
+      { closed: false, toast: 'Ocurrió un error al modificar producto de la cuenta', bar: null, reloads: 0 },
     ],
     [
       'edit failed in the request layer',
       false,
       { isDb: false },
-      { closed: false, toast: MSG_NO_DB, bar: null, reloads: 0 },
+      { closed: false, toast: 'No hay comunicación con la base de datos.', bar: null, reloads: 0 },
     ],
   ])('%s', async (_name, isNew, answer, expected) => {
     server.on(isNew ? 'addItemAtAccount' : 'editItemAtAccount', answer);
@@ -341,7 +333,7 @@ describe('an answer after the dialog was dismissed', () => {
     const next = openDialog(true, menuArticle({ id: 13 }));
     release({ ...OK, idItem: 41 });
     await accepting;
-    expect(snackBars.current?.text).toBe(MSG_ADDED);
+    expect(snackBars.current?.text).toBe('Producto agregado a la cuenta.');
     expect(navigator.isOpen(next)).toBe(true);
   });
 
@@ -353,7 +345,7 @@ describe('an answer after the dialog was dismissed', () => {
     dialog._btnCancelTap();
     release({ ...OK, idItem: -1 });
     await accepting;
-    expect(toasts.current?.text).toBe(MSG_ADD_REFUSED);
+    expect(toasts.current?.text).toBe('Ocurrió un error al agregar producto a la cuenta');
   });
 
   it.each([
@@ -370,7 +362,7 @@ describe('an answer after the dialog was dismissed', () => {
     if (isScreenGone) navigator.closeState(screen);
     release({ ...OK, isUpdated: true });
     await accepting;
-    expect(snackBars.current?.text).toBe(MSG_EDITED);
+    expect(snackBars.current?.text).toBe('Producto modificado de la cuenta.');
     expect(reloads).toBe(expectedReloads);
   });
 });
@@ -419,9 +411,9 @@ describe('an addition whose answer is lost', () => {
       const dialog = openDialog(true, menuArticle());
       await dialog._btnAcceptTap();
       expect(server.calls()).toEqual(['getItemsOfAccount', 'addItemAtAccount', 'getItemsOfAccount']);
-      expect(snackBars.current?.text).toBe(MSG_ADDED);
+      expect(snackBars.current?.text).toBe('Producto agregado a la cuenta.');
       expect(navigator.isOpen(dialog)).toBe(false);
-      expect(toastTexts()).toEqual([MSG_NO_SERVER]);
+      expect(toastTexts()).toEqual(['No hay comunicación con el servidor.']);
     } finally {
       setRequestTimeoutMs(previous);
     }
@@ -433,7 +425,10 @@ describe('an addition whose answer is lost', () => {
     const dialog = openDialog(true, menuArticle());
     dialog.setQtyText('2');
     await dialog._btnAcceptTap();
-    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NOT_ADDED]);
+    expect(toastTexts()).toEqual([
+      'No hay comunicación con el servidor.',
+      'No se agregó el producto. Inténtalo de nuevo.',
+    ]);
     expect(navigator.isOpen(dialog)).toBe(true);
     expect(dialog.isSaving).toBe(false);
 
@@ -442,7 +437,7 @@ describe('an addition whose answer is lost', () => {
     dialog.setQtyText('3');
     await dialog._btnAcceptTap();
     expect(server.requests('addItemAtAccount')).toHaveLength(1);
-    expect(snackBars.current?.text).toBe(MSG_ADDED);
+    expect(snackBars.current?.text).toBe('Producto agregado a la cuenta.');
     expect(navigator.isOpen(dialog)).toBe(false);
     // The record holds what was added.
     expect(dialog.article.qty).toBe(2);
@@ -472,12 +467,15 @@ describe('an addition whose answer is lost', () => {
     server.on('getItemsOfAccount', () => (++reads === 2 ? { isDb: false } : { items: lines }));
     const dialog = openDialog(true, menuArticle());
     await dialog._btnAcceptTap();
-    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NO_DB]);
+    expect(toastTexts()).toEqual([
+      'No hay comunicación con el servidor.',
+      'No hay comunicación con la base de datos.',
+    ]);
     expect(navigator.isOpen(dialog)).toBe(true);
 
     await dialog._btnAcceptTap();
     expect(server.requests('addItemAtAccount')).toHaveLength(1);
-    expect(snackBars.current?.text).toBe(MSG_ADDED);
+    expect(snackBars.current?.text).toBe('Producto agregado a la cuenta.');
     expect(navigator.isOpen(dialog)).toBe(false);
   });
 
@@ -489,7 +487,7 @@ describe('an addition whose answer is lost', () => {
     const dialog = openDialog(true, menuArticle());
     await dialog._btnAcceptTap();
     expect(server.calls()).toEqual(['getItemsOfAccount', 'addItemAtAccount']);
-    expect(toastTexts()).not.toContain(MSG_NOT_ADDED);
+    expect(toastTexts()).not.toContain('No se agregó el producto. Inténtalo de nuevo.');
     expect(navigator.isOpen(dialog)).toBe(true);
   });
 
@@ -498,7 +496,7 @@ describe('an addition whose answer is lost', () => {
     const dialog = openDialog(true, menuArticle());
     await dialog._btnAcceptTap();
     expect(server.calls()).toEqual(['getItemsOfAccount']);
-    expect(toastTexts()).toEqual([MSG_NO_DB]);
+    expect(toastTexts()).toEqual(['No hay comunicación con la base de datos.']);
     expect(navigator.isOpen(dialog)).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { _ChangeTableDialogState } from './tableSelected_changeTableDialog_state
 import { CancelButton, useRedraw } from './ui';
 import { DialogFrame } from './ui_dialog';
 import { PALETTE } from '../core/palette';
+import { FONT_LARGE, FONT_SMALL } from '../core/typography';
 
 export function ChangeTableDialog({ state }: { state: _ChangeTableDialogState }) {
   useRedraw(state);
@@ -44,10 +45,10 @@ export function ChangeTableDialog({ state }: { state: _ChangeTableDialogState })
               >
                 <img src="images/table32px.png" alt="" width={32} height={32} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, fontSize: 20, color: PALETTE.text }} noWrap>
+                  <Typography sx={{ fontWeight: 700, fontSize: FONT_LARGE, color: PALETTE.text }} noWrap>
                     {table.tableName ?? ''}
                   </Typography>
-                  <Typography sx={{ fontSize: 14, color: PALETTE.textSecondary }}>
+                  <Typography sx={{ fontSize: FONT_SMALL, color: PALETTE.textSecondary }}>
                     {accountsCountText(table.accountsOpen ?? 0)}
                   </Typography>
                 </Box>

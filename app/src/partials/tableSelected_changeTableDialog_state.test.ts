@@ -3,7 +3,6 @@ import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { State } from '../core/state';
-import { MSG_NO_DB } from '../core/server_client';
 import { clearNavigator, clearNotices, DB_DOWN, TestServer, toastTexts, until } from '../testing/test_server';
 import { _ChangeTableDialogState } from './tableSelected_changeTableDialog_state';
 
@@ -60,7 +59,7 @@ describe('changing the table of the account', () => {
   it('shows no table when they cannot be loaded', async () => {
     server.on('getTables', DB_DOWN);
     const state = await open();
-    await until(() => toastTexts().includes(MSG_NO_DB));
+    await until(() => toastTexts().includes('No hay comunicación con la base de datos.'));
     expect(TTable.tablesList).toEqual([]);
     expect(navigator.isOpen(state)).toBe(true);
   });

@@ -3,7 +3,7 @@ import { Account } from '../classes/account_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { clearNavigator, clearNotices, DB_DOWN, TestServer, toastTexts } from '../testing/test_server';
-import { MSG_DELETE_REFUSED, _DelAccountDialogState } from './tableSelected_delAccountDialog_state';
+import { _DelAccountDialogState } from './tableSelected_delAccountDialog_state';
 
 const server = new TestServer();
 let reloads = 0;
@@ -37,8 +37,8 @@ describe('deleting the selected account', () => {
   });
 
   it.each([
-    ['a refusal', { isDeleted: false }, [MSG_DELETE_REFUSED]],
-    ['an answer without isDeleted', {}, [MSG_DELETE_REFUSED]],
+    ['a refusal', { isDeleted: false }, ['Ocurrió un error al eliminar']],
+    ['an answer without isDeleted', {}, ['Ocurrió un error al eliminar']],
     ['a failed request', DB_DOWN, ['No hay comunicación con la base de datos.']],
   ])('%s keeps the dialog open, ready for another try', async (_, reply, toasts) => {
     server.on('delAccount', reply);

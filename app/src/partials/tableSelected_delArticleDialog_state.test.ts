@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../core/navigator';
 import { clearNavigator, clearNotices, DB_DOWN, TestServer, toastTexts } from '../testing/test_server';
-import { MSG_DELETE_ITEM_REFUSED, _DelArticleDialogState } from './tableSelected_delArticleDialog_state';
+import { _DelArticleDialogState } from './tableSelected_delArticleDialog_state';
 
 const server = new TestServer();
 
@@ -22,10 +22,15 @@ afterEach(() => clearNavigator());
 describe('deleting an item', () => {
   it.each([
     ['deleted', { isDeleted: true }, true, []],
-    ['refused', { isDeleted: false }, false, [MSG_DELETE_ITEM_REFUSED]],
-    ['answered without isDeleted', {}, false, [MSG_DELETE_ITEM_REFUSED]],
+    ['refused', { isDeleted: false }, false, ['Ocurrió un error al eliminar producto de la cuenta']],
+    ['answered without isDeleted', {}, false, ['Ocurrió un error al eliminar producto de la cuenta']],
     // The request layer's message first, then the dialog's own.
-    ['failed', DB_DOWN, false, ['No hay comunicación con la base de datos.', MSG_DELETE_ITEM_REFUSED]],
+    [
+      'failed',
+      DB_DOWN,
+      false,
+      ['No hay comunicación con la base de datos.', 'Ocurrió un error al eliminar producto de la cuenta'],
+    ],
   ])('%s: the dialog closes with %s', async (_, reply, expected, toasts) => {
     server.on('delItemAccount', reply);
     const { state, result } = open();

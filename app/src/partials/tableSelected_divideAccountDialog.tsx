@@ -30,6 +30,7 @@ import {
   DST_LABEL,
   FINISH_LABEL,
   SRC_LABEL,
+  TEXT_ADDED_MEANWHILE,
   TEXT_NOT_READ,
   TEXT_SIDE_COMPLETE,
   TEXT_TO_ADD,
@@ -38,10 +39,12 @@ import {
 } from './tableSelected_divideAccountDialog_state';
 import { CancelButton, useRedraw } from './ui';
 import { CircleButton } from './ui_circleButton';
+import { LINE_ROWS } from '../core/typography';
+import { bodyTextStyle } from './ui_bodyText';
 
 /** Texts of the lists: size 16, bold for the headings. */
 function _textStyle({ isBold = false }: { isBold?: boolean } = {}) {
-  return { color: PALETTE.text, fontSize: 16, fontWeight: isBold ? 700 : 400, lineHeight: 1.35 } as const;
+  return bodyTextStyle(isBold, LINE_ROWS);
 }
 
 /** Column widths of a tablet, narrower on a phone so the description keeps its room. */
@@ -245,6 +248,7 @@ function SideReport({ side }: { side: SideCheck }) {
       {isComplete && <Typography sx={{ ..._textStyle(), mt: 1 }}>{TEXT_SIDE_COMPLETE}</Typography>}
       {group(TEXT_TO_ADD, side.missing)}
       {group(TEXT_TO_REMOVE, side.extra)}
+      {group(TEXT_ADDED_MEANWHILE, side.added)}
     </Card>
   );
 }

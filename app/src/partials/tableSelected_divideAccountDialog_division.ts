@@ -25,6 +25,12 @@ export interface SideCheck {
   missing: AccountItem[];
   /** Lines the server still holds that were to be taken off the account. */
   extra: AccountItem[];
+  /**
+   * Lines the account holds again after the division emptied it, beyond those it is to hold: put there
+   * by someone else meanwhile (another terminal). They are not the division's to take off, and finishing
+   * leaves them as they are.
+   */
+  added: AccountItem[];
 }
 
 export interface DivisionCheck {
@@ -148,9 +154,10 @@ export class Division {
     const isRefused = answer.error !== null;
     const held =
       answer.isSuccess && !isRefused ? tryDecodeList(answer.fields.items, AccountItem.fromJson) : null;
-    if (held === null) return { ...base, isRead: false, missing: [], extra: [] };
+    if (held === null) return { ...base, isRead: false, missing: [], extra: [], added: [] };
     const { missing, extra } = compareLines(this.wanted[side], held);
     // Once the account was confirmed empty, what else it holds is not the division's.
-    return { ...base, isRead: true, missing, extra: this.isEmptied[side] ? [] : extra };
+    if (this.isEmptied[side]) return { ...base, isRead: true, missing, extra: [], added: extra };
+    return { ...base, isRead: true, missing, extra, added: [] };
   }
 }

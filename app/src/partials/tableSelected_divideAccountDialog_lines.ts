@@ -3,6 +3,7 @@
 // times out of a line of 1 leaves exactly 0.7 and moving that 0.7 empties the line. An amount is always
 // the line's quantity × price, worked out on the decimal digits (3 × 1.10 is 3.3, not 3.3000000000000003).
 
+import { decimalOf, numberOf, scaledOf } from '../../../common/decimal';
 import { AccountItem } from '../classes/accountItem_class';
 
 /** The two working lists of the division, one pair for the whole terminal. */
@@ -13,39 +14,10 @@ export class DivideAccountDialog {
   static itemsDstList: AccountItem[] = [];
 }
 
-/** A finite number as its shortest decimal digits and the count of them after the point. */
-function decimalOf(value: number): { digits: bigint; scale: number } | null {
-  if (!Number.isFinite(value)) return null;
-  const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
-  if (!match) return null;
-  const [, sign, whole, fraction = '', exponent = '0'] = match;
-  let digits = BigInt(`${sign}${whole}${fraction}`);
-  let scale = fraction.length - Number(exponent);
-  if (scale < 0) {
-    digits *= 10n ** BigInt(-scale);
-    scale = 0;
-  }
-  return { digits, scale };
-}
-
-/** Digits and a scale as the nearest number: "33" with scale 1 is 3.3. */
-function numberOf(digits: bigint, scale: number): number {
-  const negative = digits < 0n;
-  const text = (negative ? -digits : digits).toString().padStart(scale + 1, '0');
-  const point = text.length - scale;
-  return Number(`${negative ? '-' : ''}${text.slice(0, point)}.${text.slice(point) || '0'}`);
-}
-
 /** A quantity in thousandths, halves away from zero; null when it is not a finite number. */
 export function toMilli(qty: number | null): number | null {
-  if (qty === null) return null;
-  const d = decimalOf(qty);
-  if (d === null) return null;
-  if (d.scale <= 3) return Number(d.digits * 10n ** BigInt(3 - d.scale));
-  const divisor = 10n ** BigInt(d.scale - 3);
-  const magnitude = d.digits < 0n ? -d.digits : d.digits;
-  const rounded = (magnitude + divisor / 2n) / divisor;
-  return Number(d.digits < 0n ? -rounded : rounded);
+  const milli = qty === null ? null : scaledOf(qty, 3);
+  return milli === null ? null : Number(milli);
 }
 
 /** Thousandths as the quantity they stand for. */

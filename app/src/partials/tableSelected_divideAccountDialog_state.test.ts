@@ -21,17 +21,7 @@ import {
 } from '../testing/test_server';
 import type { DivisionCheck } from './tableSelected_divideAccountDialog_division';
 import { DivideAccountDialog } from './tableSelected_divideAccountDialog_lines';
-import {
-  _DivideAccountDialogState,
-  MSG_CLOSED_UNFINISHED,
-  MSG_CREATE_REFUSED,
-  MSG_NEW_DST_EMPTY,
-  NEW_ACCOUNT_ALIAS,
-  TEXT_CHOICES_FAILED,
-  TEXT_DST_FAILED,
-  TEXT_LOADING,
-  TEXT_SRC_FAILED,
-} from './tableSelected_divideAccountDialog_state';
+import { _DivideAccountDialogState } from './tableSelected_divideAccountDialog_state';
 import type { _MoveItemDialogState } from './tableSelected_moveItemDialog_state';
 
 // ---- A restaurant in memory ----
@@ -290,7 +280,7 @@ async function prepared(kind: 'existing' | 'new'): Promise<_DivideAccountDialogS
 }
 
 /** Each account's reported lines as "qty name @ price", sorted. */
-function reported(check: DivisionCheck | null, which: 'missing' | 'extra') {
+function reported(check: DivisionCheck | null, which: 'missing' | 'extra' | 'added') {
   const text = (l: { qty: number | null; articleName: string | null; price: number | null }) =>
     `${l.qty} ${l.articleName} @ ${l.price?.toFixed(2)}`;
   return Object.fromEntries((check?.sides ?? []).map((s) => [s.side, s[which].map(text).sort()]));
@@ -323,11 +313,11 @@ describe('opening the division', () => {
   it('loads both lists; the destinations are the other open accounts, then "<nueva>"', async () => {
     const dialog = new _DivideAccountDialogState();
     void navigator.showDialog(dialog);
-    expect([dialog.statusText, dialog.isAcceptEnabled]).toEqual([TEXT_LOADING, false]);
+    expect([dialog.statusText, dialog.isAcceptEnabled]).toEqual(['Cargando…', false]);
     await until(() => dialog.isLoaded);
     expect(dialog.accountsDstList.map((a) => [a.id, a.aliasName])).toEqual([
       [2, 'Pareja'],
-      [-1, NEW_ACCOUNT_ALIAS],
+      [-1, '<nueva>'],
     ]);
     expect(dialog.accountDstSelected).toBe(dialog.accountsDstList[0]);
     expect(DivideAccountDialog.itemsSrcList.map((l) => l.articleName)).toEqual([
@@ -346,12 +336,12 @@ describe('opening the division', () => {
   it('offers only "<nueva>" at a table without another account, and refuses it empty', async () => {
     restaurant.accounts.delete(2);
     const dialog = await openDialog();
-    expect(dialog.accountsDstList.map((a) => a.aliasName)).toEqual([NEW_ACCOUNT_ALIAS]);
+    expect(dialog.accountsDstList.map((a) => a.aliasName)).toEqual(['<nueva>']);
     expect(DivideAccountDialog.itemsDstList).toEqual([]);
     const before = server.seen.length;
     await dialog._btnAcceptTap();
     await server.roundTrip();
-    expect(toastTexts()).toEqual([MSG_NEW_DST_EMPTY]);
+    expect(toastTexts()).toEqual(['La nueva cuenta destino esta vacía']);
     expect(server.seen.length).toBe(before);
   });
 
@@ -388,9 +378,17 @@ describe('opening the division', () => {
   });
 
   it.each<[string, string, string]>([
-    ['the source items', 'getItemsOfAccount&idAccount=1', TEXT_SRC_FAILED],
-    ['the destinations', 'getAccountsLiteOpenOfTable', TEXT_CHOICES_FAILED],
-    ['the destination items', 'getItemsOfAccount&idAccount=2', TEXT_DST_FAILED],
+    [
+      'the source items',
+      'getItemsOfAccount&idAccount=1',
+      'No se pudieron cargar los productos de la cuenta origen.',
+    ],
+    ['the destinations', 'getAccountsLiteOpenOfTable', 'No se pudieron cargar las cuentas de la mesa.'],
+    [
+      'the destination items',
+      'getItemsOfAccount&idAccount=2',
+      'No se pudieron cargar los productos de la cuenta destino.',
+    ],
   ])('keeps Aceptar from acting when %s fail to load, until they load again', async (_n, call, text) => {
     restaurant.failWhen = (r) => r.path.includes(call);
     const dialog = new _DivideAccountDialogState();
@@ -531,7 +529,7 @@ describe('a writing interrupted at any of its requests', () => {
       ]);
       expect(restaurant.holding(1).total).toBe('45.50');
       // A refused alias proposal is an empty alias, which the creation refuses in turn.
-      expect(toastTexts().includes(MSG_CREATE_REFUSED)).toBe(fault === 'refused');
+      expect(toastTexts().includes('Ocurrió un error al crear nueva cuenta')).toBe(fault === 'refused');
       await dialog._btnAcceptTap();
     } else if (navigator.isOpen(dialog)) {
       const check = dialog.unfinished!;
@@ -566,6 +564,27 @@ describe('a writing interrupted at any of its requests', () => {
       dst: INTO_PAREJA.dst.lines,
     });
     expect(reported(dialog.unfinished, 'extra')).toEqual({ src: [], dst: [] });
+  });
+
+  it('notices a line put on an emptied account meanwhile, and finishing leaves it there', async () => {
+    const dialog = await prepared('existing');
+    // Both accounts are emptied and the first source line written; the second one fails. While it is on
+    // its way, another terminal adds a line to the source.
+    restaurant.failAt(4, 'down');
+    const release = restaurant.holdAt(4);
+    const accepting = dialog._btnAcceptTap();
+    await until(() => server.requests('addItemAtAccount').length === 2);
+    restaurant.accounts.get(1)!.items.push({ id: 999, idArticle: 1, qtyMilli: 1000, priceCents: 1850 });
+    release();
+    await accepting;
+    restaurant.clearFaults();
+    expect(reported(dialog.unfinished, 'added')).toEqual({ src: ['1 Jamón ibérico @ 18.50'], dst: [] });
+    expect(reported(dialog.unfinished, 'extra')).toEqual({ src: [], dst: [] });
+    await dialog._btnFinishTap();
+    await settle();
+    expect(closedWith).toBe(true);
+    expect(restaurant.holding(1).lines).toEqual([...INTO_PAREJA.src.lines, '1 Jamón ibérico @ 18.50'].sort());
+    expect(restaurant.holding(2)).toEqual(INTO_PAREJA.dst);
   });
 
   it('reports an account it cannot read back as not read, and finishes once it can', async () => {
@@ -660,7 +679,7 @@ describe('closing', () => {
     dialog._btnCancelTap();
     release();
     await accepting;
-    expect(toastTexts()).toContain(MSG_CLOSED_UNFINISHED);
+    expect(toastTexts()).toContain('La división no se completó. Revisa las cuentas de la mesa.');
     expect(dialog.unfinished).toBeNull();
   });
 

@@ -38,6 +38,8 @@ export const DST_LABEL = 'Destino: ';
 export const TEXT_UNFINISHED = 'La división no se completó. El servidor no tiene todavía lo siguiente:';
 export const TEXT_TO_ADD = 'Falta agregar:';
 export const TEXT_TO_REMOVE = 'Falta quitar:';
+/** Lines another terminal put on an account after the division emptied it. */
+export const TEXT_ADDED_MEANWHILE = 'Agregado mientras tanto (se conserva):';
 export const TEXT_NOT_READ = 'No se pudo leer la cuenta del servidor.';
 export const TEXT_SIDE_COMPLETE = 'Correcta.';
 export const FINISH_LABEL = 'Terminar división';

@@ -6,6 +6,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import type { _MoveItemDialogState } from './tableSelected_moveItemDialog_state';
 import { BusyButton, CancelButton, useRedraw } from './ui';
 import { DialogFrame } from './ui_dialog';
+import { FONT_DIALOG_SUBJECT } from '../core/typography';
 
 export function MoveItemDialog({ state }: { state: _MoveItemDialogState }) {
   useRedraw(state);
@@ -25,7 +26,7 @@ export function MoveItemDialog({ state }: { state: _MoveItemDialogState }) {
         </>
       }
     >
-      <Typography sx={{ fontSize: 18, mb: 2 }}>{state.item?.articleName ?? ''}</Typography>
+      <Typography sx={{ fontSize: FONT_DIALOG_SUBJECT, mb: 2 }}>{state.item?.articleName ?? ''}</Typography>
       <Box
         component="form"
         noValidate

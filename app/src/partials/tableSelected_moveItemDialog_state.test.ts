@@ -4,13 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountItem } from '../classes/accountItem_class';
 import { navigator } from '../core/navigator';
 import { clearNavigator, clearNotices, toastTexts } from '../testing/test_server';
-import { MSG_BAD_QTY } from './tableSelected_addEditArticleDialog_state';
 import { DivideAccountDialog, lineAmount } from './tableSelected_divideAccountDialog_lines';
-import {
-  _ArticleToDownDialogState,
-  _ArticleToUpDialogState,
-  MSG_QTY_TOO_HIGH,
-} from './tableSelected_moveItemDialog_state';
+import { _ArticleToDownDialogState, _ArticleToUpDialogState } from './tableSelected_moveItemDialog_state';
 
 const NAMES: Record<number, string> = { 1: 'Menú del día', 2: 'Caña', 3: 'Café con leche', 4: 'Agua' };
 
@@ -185,14 +180,20 @@ describe('moving quantities between the two lists', () => {
       [[1.5, 1, 10]],
       [],
       [['down', 0, null]],
-      { src: [[1.5, 1, 10, 15]], dst: [], opened: ['2'], toasts: [MSG_QTY_TOO_HIGH], redraws: 0 },
+      {
+        src: [[1.5, 1, 10, 15]],
+        dst: [],
+        opened: ['2'],
+        toasts: ['La cantidad es mayor a la disponible'],
+        redraws: 0,
+      },
     ],
     [
       'more than the line holds',
       [[5, 1, 10]],
       [],
       [['down', 0, '5.5']],
-      { src: [[5, 1, 10, 50]], dst: [], toasts: [MSG_QTY_TOO_HIGH], errorText: '' },
+      { src: [[5, 1, 10, 50]], dst: [], toasts: ['La cantidad es mayor a la disponible'], errorText: '' },
     ],
     [
       'back up, into the source line it came from',
@@ -216,7 +217,7 @@ describe('moving quantities between the two lists', () => {
         [[5, 1, 10]],
         [],
         [['down', 0, typed]],
-        { src: [[5, 1, 10, 50]], dst: [], errorText: MSG_BAD_QTY, toasts: [], redraws: 0 },
+        { src: [[5, 1, 10, 50]], dst: [], errorText: 'Cantidad no válida', toasts: [], redraws: 0 },
       ],
     ),
   ])('%s', (_name, src, dst, moves, expected) => {
@@ -249,9 +250,9 @@ describe('a move dialog', () => {
     void navigator.showDialog(dialog);
     dialog.setQtyText('x');
     dialog._btnAcceptTap();
-    expect(dialog.errorText).toBe(MSG_BAD_QTY);
+    expect(dialog.errorText).toBe('Cantidad no válida');
     dialog.setQtyText('3');
     dialog._btnAcceptTap();
-    expect([dialog.errorText, toastTexts()]).toEqual(['', [MSG_QTY_TOO_HIGH]]);
+    expect([dialog.errorText, toastTexts()]).toEqual(['', ['La cantidad es mayor a la disponible']]);
   });
 });

@@ -26,6 +26,7 @@ import { BusyButton, CancelButton, useRedraw } from './ui';
 import { DialogFrame } from './ui_dialog';
 import { PALETTE } from '../core/palette';
 import { moneyText } from '../core/texts';
+import { FONT_LARGE } from '../core/typography';
 
 /** Width of the list of payments; each row is this high. */
 const LIST_WIDTH = 280;
@@ -58,114 +59,135 @@ function RoundButton(props: {
   );
 }
 
-function CollectingView({ state }: { state: _PaymentDialogState }) {
+/** The drop-down of the ways of payment. */
+function WaySelect({ state }: { state: _PaymentDialogState }) {
   const ways = state.wayspayList;
   const wayIndex = state.waypaySelectedIndex;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1, width: 320, maxWidth: '100%' }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{state.totalText}</Typography>
-      <FormControl>
-        <InputLabel id="payment-way-label">Forma de pago</InputLabel>
-        <Select
-          labelId="payment-way-label"
-          label="Forma de pago"
-          value={wayIndex >= 0 ? String(wayIndex) : ''}
-          disabled={!state.isEditable}
-          startAdornment={
-            <InputAdornment position="start">
-              <PaymentIcon />
-            </InputAdornment>
-          }
-          onChange={(e) => {
-            const way = ways[Number(e.target.value)];
-            if (way) state.setWaypaySelected(way);
-          }}
-        >
-          {ways.map((w, i) => (
-            <MenuItem key={i} value={String(i)}>
-              {w.waypayName ?? ''}
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          state._btnAddAmountTap();
+    <FormControl>
+      <InputLabel id="payment-way-label">Forma de pago</InputLabel>
+      <Select
+        labelId="payment-way-label"
+        label="Forma de pago"
+        value={wayIndex >= 0 ? String(wayIndex) : ''}
+        disabled={!state.isEditable}
+        startAdornment={
+          <InputAdornment position="start">
+            <PaymentIcon />
+          </InputAdornment>
+        }
+        onChange={(e) => {
+          const way = ways[Number(e.target.value)];
+          if (way) state.setWaypaySelected(way);
         }}
       >
-        <TextField
-          label="Importe"
-          placeholder="Importe"
-          fullWidth
-          value={state.amountText}
-          onChange={(e) => state.setAmountText(e.target.value)}
-          error={state.amountError !== ''}
-          helperText={state.amountError === '' ? undefined : state.amountError}
-          disabled={!state.isEditable}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end" sx={{ gap: 0.5 }}>
-                  <IconButton
-                    aria-label="Borrar importe"
-                    edge="end"
-                    disabled={!state.isEditable}
-                    onClick={() => state._btnClearAmountTap()}
-                  >
-                    <ClearIcon />
-                  </IconButton>
-                  <RoundButton
-                    label="Agregar pago"
-                    icon={<AddIcon />}
-                    background={PALETTE.actionAdd}
-                    size={40}
-                    disabled={!state.isAddEnabled}
-                    onClick={() => state._btnAddAmountTap()}
-                  />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        {/* Enter in the amount field adds the payment, as the plus button does. */}
-        <button type="submit" hidden />
-      </Box>
-      <Box>
-        <Typography sx={{ fontWeight: 700 }}>Formas de pago:</Typography>
-        <Divider />
-        <Box component="ul" aria-label="Pagos" sx={{ width: LIST_WIDTH, maxWidth: '100%', m: 0, p: 0 }}>
-          {state.paymentsList.map((p, i) => (
-            <Box
-              component="li"
-              key={i}
-              aria-label={p.paymentName ?? ''}
-              sx={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, listStyle: 'none' }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {p.paymentName ?? ''}
-              </Box>
-              <Box sx={{ textAlign: 'right' }}>{moneyText(p.amount)}</Box>
-              <RoundButton
-                label="Eliminar pago"
-                icon={<DeleteIcon fontSize="small" />}
-                background={PALETTE.actionDelete}
-                size={30}
-                disabled={!state.isEditable}
-                onClick={() => state._btnDelAmountTap(i)}
-              />
+        {ways.map((w, i) => (
+          <MenuItem key={i} value={String(i)}>
+            {w.waypayName ?? ''}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+/** The amount field, with its clear and plus buttons; Enter adds the payment too. */
+function AmountField({ state }: { state: _PaymentDialogState }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        state._btnAddAmountTap();
+      }}
+    >
+      <TextField
+        label="Importe"
+        placeholder="Importe"
+        fullWidth
+        value={state.amountText}
+        onChange={(e) => state.setAmountText(e.target.value)}
+        error={state.amountError !== ''}
+        helperText={state.amountError === '' ? undefined : state.amountError}
+        disabled={!state.isEditable}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end" sx={{ gap: 0.5 }}>
+                <IconButton
+                  aria-label="Borrar importe"
+                  edge="end"
+                  disabled={!state.isEditable}
+                  onClick={() => state._btnClearAmountTap()}
+                >
+                  <ClearIcon />
+                </IconButton>
+                <RoundButton
+                  label="Agregar pago"
+                  icon={<AddIcon />}
+                  background={PALETTE.actionAdd}
+                  size={40}
+                  disabled={!state.isAddEnabled}
+                  onClick={() => state._btnAddAmountTap()}
+                />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {/* Enter in the amount field adds the payment, as the plus button does. */}
+      <button type="submit" hidden />
+    </Box>
+  );
+}
+
+/** The payments entered, each with its delete button, and the sum and change under them. */
+function PaymentsList({ state }: { state: _PaymentDialogState }) {
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700 }}>Formas de pago:</Typography>
+      <Divider />
+      <Box component="ul" aria-label="Pagos" sx={{ width: LIST_WIDTH, maxWidth: '100%', m: 0, p: 0 }}>
+        {state.paymentsList.map((p, i) => (
+          <Box
+            component="li"
+            key={i}
+            aria-label={p.paymentName ?? ''}
+            sx={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, listStyle: 'none' }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {p.paymentName ?? ''}
             </Box>
-          ))}
-        </Box>
-        <Divider />
-        <Box role="group" aria-label="Suma y cambio" sx={{ display: 'flex', gap: 3, mt: 1 }}>
-          <Typography>{state.sumText}</Typography>
-          <Typography>{state.changeText}</Typography>
-        </Box>
+            <Box sx={{ textAlign: 'right' }}>{moneyText(p.amount)}</Box>
+            <RoundButton
+              label="Eliminar pago"
+              icon={<DeleteIcon fontSize="small" />}
+              background={PALETTE.actionDelete}
+              size={30}
+              disabled={!state.isEditable}
+              onClick={() => state._btnDelAmountTap(i)}
+            />
+          </Box>
+        ))}
       </Box>
+      <Divider />
+      <Box role="group" aria-label="Suma y cambio" sx={{ display: 'flex', gap: 3, mt: 1 }}>
+        <Typography>{state.sumText}</Typography>
+        <Typography>{state.changeText}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function CollectingView({ state }: { state: _PaymentDialogState }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1, width: 320, maxWidth: '100%' }}>
+      <Typography sx={{ fontSize: FONT_LARGE, fontWeight: 700 }}>{state.totalText}</Typography>
+      <WaySelect state={state} />
+      <AmountField state={state} />
+      <PaymentsList state={state} />
     </Box>
   );
 }
@@ -175,10 +197,10 @@ function CollectedView({ state }: { state: _PaymentDialogState }) {
     <Box
       role="group"
       aria-label="Cuenta cobrada"
-      sx={{ textAlign: 'right', fontSize: 20, minWidth: 240, pt: 1 }}
+      sx={{ textAlign: 'right', fontSize: FONT_LARGE, minWidth: 240, pt: 1 }}
     >
       {state.collectedLines.map((line, i) => (
-        <Typography key={i} sx={{ fontSize: 20 }}>
+        <Typography key={i} sx={{ fontSize: FONT_LARGE }}>
           {line}
         </Typography>
       ))}

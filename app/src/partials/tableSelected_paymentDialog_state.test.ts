@@ -5,7 +5,7 @@ import { Account } from '../classes/account_class';
 import { Waypay } from '../classes/waypay_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
-import { MSG_NO_DB, MSG_NO_SERVER, setRequestTimeoutMs } from '../core/server_client';
+import { setRequestTimeoutMs } from '../core/server_client';
 import { instantSleep } from '../testing/fake_clock';
 import {
   clearNavigator,
@@ -17,16 +17,7 @@ import {
   until,
   type Reply,
 } from '../testing/test_server';
-import { MSG_PRINT_NOT_HEARD } from './printSequence';
-import {
-  _PaymentDialogState,
-  MSG_BAD_AMOUNT,
-  MSG_COLLECT_REFUSED,
-  MSG_COLLECT_UNKNOWN,
-  MSG_NOT_COLLECTED,
-  MSG_PAYMENT_OVER_TOTAL,
-  MSG_WAY_ALREADY_ADDED,
-} from './tableSelected_paymentDialog_state';
+import { _PaymentDialogState } from './tableSelected_paymentDialog_state';
 
 const server = new TestServer();
 
@@ -128,7 +119,7 @@ describe('adding and deleting payments', () => {
         sumPayed: 0,
         change: 0,
         field: '150',
-        toasts: [MSG_PAYMENT_OVER_TOTAL],
+        toasts: ['El pago es mayor al total'],
         canCollect: false,
       },
     ],
@@ -183,7 +174,7 @@ describe('adding and deleting payments', () => {
         sumPayed: 5,
         change: 0,
         field: '110',
-        toasts: [MSG_PAYMENT_OVER_TOTAL],
+        toasts: ['El pago es mayor al total'],
         canCollect: false,
       },
     ],
@@ -200,7 +191,7 @@ describe('adding and deleting payments', () => {
         sumPayed: 40,
         change: 0,
         field: '10',
-        toasts: [MSG_WAY_ALREADY_ADDED],
+        toasts: ['La forma de pago ya fue agregada'],
         canCollect: false,
       },
     ],
@@ -235,7 +226,7 @@ describe('adding and deleting payments', () => {
         sumPayed: 0,
         change: 0,
         field: '100',
-        toasts: [MSG_PAYMENT_OVER_TOTAL],
+        toasts: ['El pago es mayor al total'],
         canCollect: false,
       },
     ],
@@ -275,7 +266,7 @@ describe('adding and deleting payments', () => {
         sumPayed: 0,
         change: 0,
         field: text,
-        error: MSG_BAD_AMOUNT,
+        error: 'Importe no válido',
         canCollect: false,
       },
     ]),
@@ -292,7 +283,7 @@ describe('adding and deleting payments', () => {
         sumPayed: 0,
         change: 0,
         field: '150',
-        toasts: [MSG_PAYMENT_OVER_TOTAL],
+        toasts: ['El pago es mayor al total'],
         canCollect: false,
       },
     ],
@@ -451,6 +442,23 @@ describe('collecting', () => {
     expect(await result).toBeUndefined();
   });
 
+  it('collects the account it was opened for, whatever is selected meanwhile', async () => {
+    server.on('onCollectAccount', { isCollected: true });
+    const { state } = await open(100);
+    pay(state, 'Efectivo', '100');
+    // Another screen selects another account while the dialog is open.
+    const other = new Account({ id: 8, total: 5 });
+    Main.idAccountOpenSelected = 8;
+    Account.accountOpenSelected = other;
+    await state._btnCollectTap();
+    expect(JSON.parse(server.last('onCollectAccount')!.body)).toMatchObject({ idAccount: 7 });
+    expect([state.isCollected, Main.idAccountOpenSelected, Account.accountOpenSelected]).toEqual([
+      true,
+      8,
+      other,
+    ]);
+  });
+
   it('sends the amounts that are shown: 0.01 + 2.01 goes as 2.02', async () => {
     server.on('onCollectAccount', { isCollected: true });
     const { state } = await open(2.02);
@@ -463,8 +471,8 @@ describe('collecting', () => {
   });
 
   it.each<[string, Reply, string[]]>([
-    ['a refusal', { isCollected: false }, [MSG_COLLECT_REFUSED]],
-    ['an answer without isCollected', {}, [MSG_COLLECT_REFUSED]],
+    ['a refusal', { isCollected: false }, ['Ocurrió un error al cerrar la cuenta']],
+    ['an answer without isCollected', {}, ['Ocurrió un error al cerrar la cuenta']],
   ])('%s keeps the collecting view and the payments, ready for another try', async (_n, reply, toasts) => {
     server.on('onCollectAccount', reply);
     const { state } = await open(100);
@@ -547,7 +555,7 @@ describe('a collection whose answer is lost', () => {
     pay(state, 'Efectivo', '150');
     await state._btnCollectTap();
     expect(server.last('getAccountOpenSelected')?.query.get('idAccount')).toBe('7');
-    expect(toastTexts()).toEqual([MSG_NO_SERVER]);
+    expect(toastTexts()).toEqual(['No hay comunicación con el servidor.']);
     expect([state.isCollected, state.sumPayed, state.change]).toEqual([true, 150, 50]);
     expect([Main.idAccountOpenSelected, Account.accountOpenSelected, reloads]).toEqual([-1, null, 1]);
   });
@@ -558,7 +566,10 @@ describe('a collection whose answer is lost', () => {
     const { state } = await open(100);
     pay(state, 'Efectivo', '100');
     await state._btnCollectTap();
-    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NOT_COLLECTED]);
+    expect(toastTexts()).toEqual([
+      'No hay comunicación con el servidor.',
+      'La cuenta no se cobró; vuelve a intentarlo.',
+    ]);
     expect([state.isCollected, state.isCollectEnabled, reloads]).toEqual([false, true, 0]);
 
     // The lost collection did close the account after all: the second is refused, the account is closed.
@@ -566,7 +577,10 @@ describe('a collection whose answer is lost', () => {
     server.on('getAccountOpenSelected', accountAnswer(false));
     await state._btnCollectTap();
     expect([state.isCollected, Main.idAccountOpenSelected, reloads]).toEqual([true, -1, 1]);
-    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NOT_COLLECTED]);
+    expect(toastTexts()).toEqual([
+      'No hay comunicación con el servidor.',
+      'La cuenta no se cobró; vuelve a intentarlo.',
+    ]);
   });
 
   it('cannot be read back: the cashier is told that it is not known', async () => {
@@ -575,7 +589,11 @@ describe('a collection whose answer is lost', () => {
     const { state } = await open(100);
     pay(state, 'Efectivo', '100');
     await state._btnCollectTap();
-    expect(toastTexts()).toEqual([MSG_NO_SERVER, MSG_NO_DB, MSG_COLLECT_UNKNOWN]);
+    expect(toastTexts()).toEqual([
+      'No hay comunicación con el servidor.',
+      'No hay comunicación con la base de datos.',
+      'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.',
+    ]);
     expect([state.isCollected, state.isCollectEnabled, reloads]).toEqual([false, true, 0]);
   });
 });
@@ -589,7 +607,7 @@ describe('printing the collected account', () => {
     pay(state, 'Efectivo', '100');
     await state._btnCollectTap();
     await state._btnPrintTap();
-    expect(toastTexts()).toEqual([MSG_PRINT_NOT_HEARD]);
+    expect(toastTexts()).toEqual(['El servidor no escuchó la órden de imprimir']);
     expect([navigator.isOpen(state), state.isCollected, state.isPrintEnabled]).toEqual([true, true, true]);
 
     const release = server.hold('onPrintAccount');

@@ -41,7 +41,10 @@ type ReadBack = 'open' | 'closed' | 'unknown';
 export class _PaymentDialogState extends DialogState<void> {
   /** The account's total when the dialog opened; a reload of the table screen does not change it. */
   readonly totalCents: number;
-  /** The account being collected; printing uses it, since the collection forgets the selection. */
+  /**
+   * The account the dialog was opened for: it is the one collected, whatever another screen selects
+   * meanwhile, and printing uses it after the collection has forgotten the selection.
+   */
   readonly idAccount: number;
   waypaySelected: Waypay | null = null;
   amountText = '';
@@ -250,7 +253,7 @@ export class _PaymentDialogState extends DialogState<void> {
   async _btnCollectTap(): Promise<void> {
     if (!this.isCollectEnabled) return;
     this.setState(() => (this.isBusy = true));
-    const idAccount = Main.idAccountOpenSelected;
+    const idAccount = this.idAccount;
     try {
       // The path ends in the bare word "idAccount": the account's id travels in the body.
       const answer = await sendToServer('onCollectAccount', {

@@ -3,7 +3,6 @@ import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { FakeClock, instantSleep } from '../testing/fake_clock';
 import { clearNavigator, clearNotices, TestServer, toastTexts, until } from '../testing/test_server';
-import { MSG_PRINT_NOT_HEARD, MSG_PRINT_REFUSED } from './printSequence';
 import { _PrintAccountDialogState } from './tableSelected_printAccountDialog_state';
 
 const server = new TestServer();
@@ -38,8 +37,8 @@ describe('the print dialog', () => {
   });
 
   it.each([
-    ['not heard', { idRemoteOrder: 3 }, MSG_PRINT_NOT_HEARD],
-    ['refused', { idRemoteOrder: 0 }, MSG_PRINT_REFUSED],
+    ['not heard', { idRemoteOrder: 3 }, 'El servidor no escuchó la órden de imprimir'],
+    ['refused', { idRemoteOrder: 0 }, 'Ocurrió un error al imprimir'],
   ])('%s: stays open, ready to print again', async (_name, printReply, toast) => {
     server.on('onPrintAccount', printReply);
     server.on('getExitstIdRemoteOrder', { isRemoteOrder: true });
@@ -79,7 +78,7 @@ describe('the print dialog', () => {
     clock.advance(1000);
     await printing;
     expect(server.calls()).toEqual(['onPrintAccount', 'getExitstIdRemoteOrder']);
-    expect(toastTexts()).toEqual([MSG_PRINT_NOT_HEARD]);
+    expect(toastTexts()).toEqual(['El servidor no escuchó la órden de imprimir']);
     expect(redraws()).toBe(redrawsAtClose);
   });
 });

@@ -2,6 +2,7 @@
 
 import { MenuItem, Select, Typography } from '@mui/material';
 import { PALETTE } from '../core/palette';
+import { FONT_BODY, FONT_LARGE } from '../core/typography';
 
 /** The drop-down of a header tile (accounts of a table, categories of the menu) with its count under it. */
 export function HeaderDropDown<T>(props: {
@@ -25,15 +26,15 @@ export function HeaderDropDown<T>(props: {
           if (chosen !== undefined) props.onChoose(chosen);
         }}
         SelectDisplayProps={{ 'aria-label': props.label }}
-        sx={{ fontSize: 20, color: PALETTE.text }}
+        sx={{ fontSize: FONT_LARGE, color: PALETTE.text }}
       >
         {props.items.map((item, i) => (
-          <MenuItem key={i} value={String(i)} sx={{ fontSize: 20 }}>
+          <MenuItem key={i} value={String(i)} sx={{ fontSize: FONT_LARGE }}>
             {props.itemText(item)}
           </MenuItem>
         ))}
       </Select>
-      <Typography data-testid={props.countTestId} sx={{ fontSize: 16, color: PALETTE.text, mt: 0.5 }}>
+      <Typography data-testid={props.countTestId} sx={{ fontSize: FONT_BODY, color: PALETTE.text, mt: 0.5 }}>
         {props.countText}
       </Typography>
     </>

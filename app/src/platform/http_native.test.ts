@@ -5,7 +5,6 @@ import { IniDocument } from '../core/config_file';
 import { CONFIG, Main } from '../core/Main';
 import { toasts } from '../core/notifications';
 import {
-  MSG_NO_SERVER,
   REQUEST_TIMEOUT_MS,
   onExecuteDelete,
   onExecuteGet,
@@ -152,13 +151,13 @@ describe('the time limit', () => {
       expect(completions).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toEqual({ isSuccess: false });
-      expect(toastsAsked).toEqual([MSG_NO_SERVER]);
+      expect(toastsAsked).toEqual(['No hay comunicación con el servidor.']);
 
       finish(pending);
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
       expect(completions).toBe(1);
       expect(result).toEqual({ isSuccess: false });
-      expect(toastsAsked).toEqual([MSG_NO_SERVER]);
+      expect(toastsAsked).toEqual(['No hay comunicación con el servidor.']);
     },
   );
 
@@ -196,7 +195,7 @@ describe('failures', () => {
 
     vi.useRealTimers();
     expect(await onExecuteGet('tables.php?fn=getTables')).toEqual({ isSuccess: false });
-    expect(toastsAsked).toEqual([MSG_NO_SERVER]);
+    expect(toastsAsked).toEqual(['No hay comunicación con el servidor.']);
   });
 });
 
