@@ -398,7 +398,22 @@ describe('the menu as CSV', () => {
       '23,Bebidas,Caña,1.90,sí,sí',
       /Fila 3: ya hay otro producto «Caña» en «Bebidas» \(id 24\)/,
     ],
+    [
+      'the name of another article, its category in small letters',
+      '23,bebidas,Caña,1.90,sí,sí',
+      /Fila 3: ya hay otro producto «Caña» en «Bebidas» \(id 24\)/,
+    ],
     ['more fields than the header', ',Bebidas,Mosto,2.00,sí,sí,extra', /Fila 3: tiene más campos/],
+    [
+      'a quote that is never closed',
+      ',Bebidas,"Mosto,2.00,sí,sí',
+      /Fila 3: unas comillas se abren y no se cierran/,
+    ],
+    [
+      'text after a closing quote',
+      ',Bebidas,"Mosto" blanco,2.00,sí,sí',
+      /Fila 3: hay texto después de cerrar unas comillas/,
+    ],
   ])(
     'refuses a file with %s, says which row and why, and changes nothing',
     async (_case, badRow, message) => {
@@ -416,6 +431,31 @@ describe('the menu as CSV', () => {
       expect([articles(), categories()]).toEqual(before);
     },
   );
+
+  it.each([
+    ['in small letters', 'bebidas', 'Caña,2.20', 5],
+    ['in capitals, with blanks around', '"  BEBIDAS "', 'Caña,2.20', 5],
+    ['with its accent apart (NFD)', 'Cafe\u0301s', 'Café con leche,1.60', 6],
+    ['without its accent, as another one', 'Cafes', 'Café con leche,1.60', 8],
+  ])('takes a category written %s as a person reads it', async (_case, category, known, idCategory) => {
+    // A new article, and one known by its name in its category, at its price.
+    writeFileSync(
+      join(dir, 'carta.csv'),
+      `categoría,producto,precio\n${category},Mosto,2.00\n${category},${known}\n`,
+    );
+    const before = categories();
+    const out = await ok('menu', 'import', 'carta.csv');
+    const mosto = t.server.db.prepare("SELECT idCategory FROM articles WHERE description = 'Mosto'").get();
+    expect(mosto).toEqual({ idCategory });
+    if (idCategory === 8) {
+      expect(out).toMatch(/2 productos nuevos, 0 cambiados, 0 sin cambios; categorías nuevas: Cafes\.$/);
+      expect(categories()).toHaveLength(before.length + 1);
+    } else {
+      // The category keeps its name as it was written before.
+      expect(out).toMatch(/1 productos nuevos, 0 cambiados, 1 sin cambios\.$/);
+      expect(categories()).toEqual(before);
+    }
+  });
 
   it('refuses a header without the needed columns or with unknown ones', async () => {
     writeFileSync(join(dir, 'cabecera.csv'), 'id,nombre,precios\n24,Caña,2.20\n');

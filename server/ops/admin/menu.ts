@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Database } from '../../store/db';
-import { exportMenuCsv, importMenuCsv } from '../menu_csv';
+import { exportMenuCsv } from '../menu_csv';
+import { importMenuCsv } from '../menu_import';
 import { fail, fileOf, needArgs, readArgs, unknownCommand, type AdminIo } from './command';
 
 /* The menu as a CSV file: `menu export [<file>]`, `menu import <file>`. */
