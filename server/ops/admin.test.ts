@@ -457,6 +457,27 @@ describe('the menu as CSV', () => {
     }
   });
 
+  it('refuses a file that is not UTF-8, telling its rows, rather than import its ñ as a sign', async () => {
+    // A spreadsheet's plain "CSV" on Windows is Windows-1252; a header typed without accents passes.
+    const text = 'id;categoria;producto;precio\r\n;Postres;Piña colada;5.00\r\n;Postres;Flan;3.00\r\n';
+    writeFileSync(join(dir, 'ansi.csv'), Buffer.from(text, 'latin1'));
+    const before = articles();
+    const run = await admin('menu', 'import', 'ansi.csv');
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/^No se importó nada/);
+    expect(run.err).toMatch(/Fila 2: el texto no está en UTF-8/);
+    expect(run.err).not.toMatch(/Fila [13]/);
+    expect(articles()).toEqual(before);
+  });
+
+  it('reads the separator from a header that ends with a lone carriage return', async () => {
+    writeFileSync(join(dir, 'mac.csv'), 'categoría;producto;precio\rMenú;Menú, con café;12\r');
+    expect(await ok('menu', 'import', 'mac.csv')).toMatch(/1 productos nuevos/);
+    expect(
+      t.server.db.prepare("SELECT priceCents FROM articles WHERE description = 'Menú, con café'").get(),
+    ).toEqual({ priceCents: 1200 });
+  });
+
   it('refuses a header without the needed columns or with unknown ones', async () => {
     writeFileSync(join(dir, 'cabecera.csv'), 'id,nombre,precios\n24,Caña,2.20\n');
     const run = await admin('menu', 'import', 'cabecera.csv');

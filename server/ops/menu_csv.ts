@@ -54,6 +54,34 @@ function csvField(value: string): string {
   return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 
+const NOT_UTF8 = 'el texto no está en UTF-8 (guarda el archivo como «CSV UTF-8»)';
+
+/**
+ * The text of a CSV file, which must be UTF-8: a file saved in another encoding (a spreadsheet's "CSV"
+ * in Windows-1252, say) would otherwise be read with its accents and ñ turned into replacement signs,
+ * and imported so. Its byte order mark, if any, is dropped.
+ */
+export function decodeMenuCsv(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    const problems: string[] = [];
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    let lineStart = 0;
+    for (let line = 1; lineStart <= bytes.length; line += 1) {
+      const newline = bytes.indexOf(0x0a, lineStart);
+      const lineEnd = newline === -1 ? bytes.length : newline;
+      try {
+        strict.decode(bytes.subarray(lineStart, lineEnd));
+      } catch {
+        problems.push(`Fila ${line}: ${NOT_UTF8}.`);
+      }
+      lineStart = lineEnd + 1;
+    }
+    throw new MenuImportError(problems);
+  }
+}
+
 const CSV_PROBLEMS: Partial<Record<CsvErrorCode, string>> = {
   CSV_QUOTE_NOT_CLOSED: 'unas comillas se abren y no se cierran',
   CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE: 'hay texto después de cerrar unas comillas',
@@ -214,7 +242,7 @@ export function readMenuRows(
   articles: Map<number, MenuArticle>,
 ): { rows: MenuRow[]; problems: string[] } {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  const firstLine = body.split(/\r?\n/, 1)[0] ?? '';
+  const firstLine = body.split(/\r\n|\n|\r/, 1)[0] ?? '';
   // A spreadsheet set to Spanish may save with semicolons: the header says which.
   const separator = firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
   const records = parseCsv(body, separator);

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Database } from '../../store/db';
-import { exportMenuCsv } from '../menu_csv';
+import { decodeMenuCsv, exportMenuCsv } from '../menu_csv';
 import { importMenuCsv } from '../menu_import';
 import { fail, fileOf, needArgs, readArgs, unknownCommand, type AdminIo } from './command';
 
@@ -21,13 +21,13 @@ function exportMenu(db: Database, args: string[], io: AdminIo): void {
 function importMenu(db: Database, args: string[], io: AdminIo): void {
   const { rest } = readArgs(args);
   needArgs(rest, 1, 'menu import <archivo.csv>');
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(fileOf(io, rest[0]), 'utf8');
+    bytes = readFileSync(fileOf(io, rest[0]));
   } catch (error) {
     return fail(`No se pudo leer ${rest[0]}: ${(error as Error).message}`);
   }
-  const result = importMenuCsv(db, text);
+  const result = importMenuCsv(db, decodeMenuCsv(bytes));
   io.out(
     `Carta importada: ${result.created} productos nuevos, ${result.changed} cambiados, ${result.unchanged} sin cambios` +
       (result.categoriesCreated.length > 0
