@@ -393,13 +393,7 @@ export function firstPins(isFixed: boolean): FirstPin[] {
   }));
 }
 
-/**
- * Fills an empty database with the demo restaurant, its users with the given PINs (by user id). Runs
- * inside the caller's transaction.
- */
-export function seed(db: Database, settings: Settings, pins: readonly FirstPin[], now = new Date()): void {
-  const at = (minutesAgo: number) => formatLocalDate(new Date(now.getTime() - minutesAgo * 60_000));
-
+function seedUsers(db: Database, settings: Settings, pins: readonly FirstPin[]): void {
   const insertUser = db.prepare(
     `INSERT INTO users (id, userName, passHash, isActive, ${RIGHT_FLAGS.join(', ')})
      VALUES (?, ?, ?, ?, ${RIGHT_FLAGS.map(() => '?').join(', ')})`,
@@ -410,7 +404,10 @@ export function seed(db: Database, settings: Settings, pins: readonly FirstPin[]
     if (pin === undefined) throw new Error(`No PIN for the seeded user ${user.id}`);
     insertUser.run(user.id, user.name, hashPassword(pin, settings), user.isActive ? 1 : 0, ...flags);
   }
+}
 
+/** The stations and their tables, the services, the clients, the ways of payment. */
+function seedRestaurant(db: Database): void {
   const insertStation = db.prepare('INSERT INTO stations (id, stationName) VALUES (?, ?)');
   for (const row of STATIONS) insertStation.run(...row);
   const insertTable = db.prepare('INSERT INTO dining_tables (id, tableName, idStation) VALUES (?, ?, ?)');
@@ -419,27 +416,55 @@ export function seed(db: Database, settings: Settings, pins: readonly FirstPin[]
   for (const row of SERVICES) insertService.run(...row);
   const insertClient = db.prepare('INSERT INTO clients (id, clientName) VALUES (?, ?)');
   for (const row of CLIENTS) insertClient.run(...row);
-
-  const insertCategory = db.prepare('INSERT INTO categories (id, description, isBar) VALUES (?, ?, ?)');
-  for (const [id, description, isBar] of CATEGORIES) insertCategory.run(id, description, isBar ? 1 : 0);
-  const categoryIsBar = new Map(CATEGORIES.map(([id, , isBar]) => [id, isBar]));
-  const insertArticle = db.prepare(
-    'INSERT INTO articles (id, idCategory, description, priceCents, isBar) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const [id, idCategory, description, price] of ARTICLES) {
-    insertArticle.run(id, idCategory, description, cents(price), categoryIsBar.get(idCategory) ? 1 : 0);
-  }
-
   const insertWaypay = db.prepare(
     'INSERT INTO ways_of_payment (id, description, isReturnChange) VALUES (?, ?, ?)',
   );
   for (const [id, description, isReturnChange] of WAYS_OF_PAYMENT) {
     insertWaypay.run(id, description, isReturnChange ? 1 : 0);
   }
+}
 
-  const articles = new Map(
-    ARTICLES.map(([id, idCategory, description, price]) => [id, { idCategory, description, price }]),
+const CATEGORY_IS_BAR = new Map(CATEGORIES.map(([id, , isBar]) => [id, isBar]));
+
+const ARTICLE_BY_ID = new Map(
+  ARTICLES.map(([id, idCategory, description, price]) => [id, { idCategory, description, price }]),
+);
+
+function seedMenu(db: Database): void {
+  const insertCategory = db.prepare('INSERT INTO categories (id, description, isBar) VALUES (?, ?, ?)');
+  for (const [id, description, isBar] of CATEGORIES) insertCategory.run(id, description, isBar ? 1 : 0);
+  const insertArticle = db.prepare(
+    'INSERT INTO articles (id, idCategory, description, priceCents, isBar) VALUES (?, ?, ?, ?, ?)',
   );
+  for (const [id, idCategory, description, price] of ARTICLES) {
+    insertArticle.run(id, idCategory, description, cents(price), CATEGORY_IS_BAR.get(idCategory) ? 1 : 0);
+  }
+}
+
+/** An account's lines at their articles' prices, its totals, and its payments (none while open). */
+function reckon(account: SeedAccount) {
+  const lines = account.items.map(([idArticle, qty]) => {
+    const article = ARTICLE_BY_ID.get(idArticle);
+    if (!article) throw new Error(`Unknown article ${idArticle} in the seed`);
+    const milli = toMilli(qty) ?? 0;
+    const priceCents = cents(article.price);
+    return { idArticle, article, milli, priceCents, amountCents: lineAmountCents(milli, priceCents) };
+  });
+  const subtotal = lines.reduce((sum, line) => sum + line.amountCents, 0);
+  const ppm = toPpm(account.discount) ?? 0;
+  const discount = discountCents(subtotal, ppm);
+  const plan = account.closed?.payments ?? [];
+  const payments: [number, number][] =
+    typeof plan === 'string'
+      ? planPayments(plan, subtotal - discount)
+      : plan.map(([idWaypay, amount]) => [idWaypay, cents(amount)]);
+  const sumPayed = payments.reduce((sum, [, amountCents]) => sum + amountCents, 0);
+  return { lines, subtotal, ppm, discount, total: subtotal - discount, payments, sumPayed };
+}
+
+/** The open accounts and the history, with their lines and payments; times reckoned back from `now`. */
+function seedAccounts(db: Database, now: Date): void {
+  const at = (minutesAgo: number) => formatLocalDate(new Date(now.getTime() - minutesAgo * 60_000));
   const insertAccount = db.prepare(
     `INSERT INTO accounts (id, idTable, idClient, aliasName, idService, persons, isOpen, dateOpen, dateClose,
        subtotalCents, discountPpm, discountAmountCents, totalCents, idUser, idStation, idUserCashed,
@@ -454,22 +479,7 @@ export function seed(db: Database, settings: Settings, pins: readonly FirstPin[]
     'INSERT INTO payments (idAccount, idWaypay, amountCents) VALUES (?, ?, ?)',
   );
   for (const account of [...ACCOUNTS, ...historyAccounts(now, ACCOUNTS.length + 1)]) {
-    const lines = account.items.map(([idArticle, qty]) => {
-      const article = articles.get(idArticle);
-      if (!article) throw new Error(`Unknown article ${idArticle} in the seed`);
-      const milli = toMilli(qty) ?? 0;
-      const priceCents = cents(article.price);
-      return { idArticle, article, milli, priceCents, amountCents: lineAmountCents(milli, priceCents) };
-    });
-    const subtotal = lines.reduce((sum, line) => sum + line.amountCents, 0);
-    const ppm = toPpm(account.discount) ?? 0;
-    const discount = discountCents(subtotal, ppm);
-    const plan = account.closed?.payments ?? [];
-    const payments: [number, number][] =
-      typeof plan === 'string'
-        ? planPayments(plan, subtotal - discount)
-        : plan.map(([idWaypay, amount]) => [idWaypay, cents(amount)]);
-    const sumPayed = payments.reduce((sum, [, amountCents]) => sum + amountCents, 0);
+    const { lines, subtotal, ppm, discount, total, payments, sumPayed } = reckon(account);
     const station = TABLES.find(([id]) => id === account.idTable)?.[2] ?? null;
     insertAccount.run(
       account.id,
@@ -484,12 +494,12 @@ export function seed(db: Database, settings: Settings, pins: readonly FirstPin[]
       subtotal,
       ppm,
       discount,
-      subtotal - discount,
+      total,
       account.idUser,
       station,
       account.closed?.idUserCashed ?? null,
       account.closed ? sumPayed : null,
-      account.closed ? sumPayed - (subtotal - discount) : null,
+      account.closed ? sumPayed - total : null,
     );
     for (const line of lines) {
       insertItem.run(
@@ -499,9 +509,20 @@ export function seed(db: Database, settings: Settings, pins: readonly FirstPin[]
         line.milli / 1000,
         line.priceCents,
         line.amountCents,
-        categoryIsBar.get(line.article.idCategory) ? 1 : 0,
+        CATEGORY_IS_BAR.get(line.article.idCategory) ? 1 : 0,
       );
     }
     for (const [idWaypay, amountCents] of payments) insertPayment.run(account.id, idWaypay, amountCents);
   }
+}
+
+/**
+ * Fills an empty database with the demo restaurant, its users with the given PINs (by user id). Runs
+ * inside the caller's transaction.
+ */
+export function seed(db: Database, settings: Settings, pins: readonly FirstPin[], now = new Date()): void {
+  seedUsers(db, settings, pins);
+  seedRestaurant(db);
+  seedMenu(db);
+  seedAccounts(db, now);
 }
