@@ -8,7 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_cli';
 import { startServer } from '../app';
@@ -187,6 +187,8 @@ describe('the backups folder', () => {
       return { code, text: lines.join('\n') };
     };
     expect(await check(good)).toEqual({ code: 0, text: `La copia ${good} está bien.` });
+    // The check leaves nothing beside the copy: no -wal or -shm file that no pruning would remove.
+    expect(readdirSync(dir).filter((name) => name.startsWith(basename(good)))).toEqual([basename(good)]);
     const bad = await check('broken.db');
     expect(bad.code).toBe(1);
     expect(bad.text).toMatch(/^La copia broken.db (está dañada|no se puede leer)/);

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from '../store/db';
 
@@ -67,17 +67,30 @@ export function pruneBackups(dir: string): string[] {
     ...[...newestOfDay.values()].slice(0, BACKUPS_KEPT),
   ]);
   const deleted = names.filter((name) => !kept.has(name));
-  for (const name of deleted) rmSync(join(dir, name), { force: true });
+  for (const name of deleted) {
+    for (const file of [name, ...sideFilesOf(name)]) rmSync(join(dir, file), { force: true });
+  }
   return deleted;
 }
 
-/** SQLite's own integrity check of a database file: "ok", or what is wrong with it. */
+/** The files SQLite keeps beside a database in WAL mode while it is open. */
+function sideFilesOf(path: string): string[] {
+  return [`${path}-wal`, `${path}-shm`];
+}
+
+/**
+ * SQLite's own integrity check of a database file: "ok", or what is wrong with it. A backup is in WAL
+ * mode, like the database it copies, so opening it makes its -wal and -shm files, which a reader cannot
+ * remove on closing: those that the check made are removed after it.
+ */
 export function checkBackup(path: string): string {
+  const made = sideFilesOf(path).filter((file) => !existsSync(file));
   const db = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
   try {
     return String(db.pragma('integrity_check', { simple: true }));
   } finally {
     db.close();
+    for (const file of made) rmSync(file, { force: true });
   }
 }
 
