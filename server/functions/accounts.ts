@@ -26,6 +26,7 @@ import {
 import { grantDivisionAllowances, recordRemovals, takeDivisionAllowance } from '../domain/removals';
 import { requireActiveTable, requireTable } from './tables';
 import { hasRight, requireSessionUserId } from '../domain/users';
+import { statement } from '../store/statements';
 
 export const ALIAS_MAX_LENGTH = 60;
 const SERVICE_MAX_LENGTH = 100;
@@ -40,11 +41,13 @@ const PRICE_MAX_CENTS = 100_000_000;
  * as every change of items or discount.
  */
 export function recomputeTotals(db: Database, idAccount: number): void {
-  const subtotal = db
-    .prepare('SELECT COALESCE(SUM(amountCents), 0) FROM account_items WHERE idAccount = ?')
+  const subtotal = statement(
+    db,
+    'SELECT COALESCE(SUM(amountCents), 0) FROM account_items WHERE idAccount = ?',
+  )
     .pluck()
     .get(idAccount) as number;
-  const ppm = db.prepare('SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
+  const ppm = statement(db, 'SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
   writeTotals(db, idAccount, subtotal, ppm);
 }
 
@@ -54,15 +57,16 @@ export function recomputeTotals(db: Database, idAccount: number): void {
  * written however many items the account has; the sum stays exact, since amounts are whole cents.
  */
 export function addToSubtotal(db: Database, idAccount: number, deltaCents: number): void {
-  const account = db
-    .prepare('SELECT subtotalCents, discountPpm FROM accounts WHERE id = ?')
-    .get(idAccount) as { subtotalCents: number; discountPpm: number };
+  const account = statement(db, 'SELECT subtotalCents, discountPpm FROM accounts WHERE id = ?').get(
+    idAccount,
+  ) as { subtotalCents: number; discountPpm: number };
   writeTotals(db, idAccount, account.subtotalCents + deltaCents, account.discountPpm);
 }
 
 function writeTotals(db: Database, idAccount: number, subtotal: number, ppm: number): void {
   const discount = discountCents(subtotal, ppm);
-  db.prepare(
+  statement(
+    db,
     'UPDATE accounts SET subtotalCents = ?, discountAmountCents = ?, totalCents = ? WHERE id = ?',
   ).run(subtotal, discount, subtotal - discount, idAccount);
 }
@@ -79,8 +83,7 @@ export function aliasKey(alias: string): string {
 /** Whether an open account of the table other than `exceptIdAccount` has the alias. */
 function isAliasTaken(db: Database, idTable: number, alias: string, exceptIdAccount: number): boolean {
   const key = aliasKey(alias);
-  const rows = db
-    .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 AND id <> ?')
+  const rows = statement(db, 'SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 AND id <> ?')
     .pluck()
     .all(idTable, exceptIdAccount) as string[];
   return rows.some((other) => aliasKey(other) === key);
@@ -115,16 +118,16 @@ function checkDiscount(discount: number): number {
  * has (`keptId`): an account keeps a service taken out of use since it was opened.
  */
 function requireServiceId(db: Database, description: string, keptId?: number): number {
-  const service = db
-    .prepare('SELECT id, isActive FROM services WHERE description = ?')
-    .get(description.trim()) as { id: number; isActive: number } | undefined;
+  const service = statement(db, 'SELECT id, isActive FROM services WHERE description = ?').get(
+    description.trim(),
+  ) as { id: number; isActive: number } | undefined;
   if (service === undefined) refuse('El servicio no existe.');
   if (!bool(service.isActive) && service.id !== keptId) refuse('El servicio ya no está en uso.');
   return service.id;
 }
 
 function requireClient(db: Database, idClient: number): void {
-  if (!db.prepare('SELECT 1 FROM clients WHERE id = ?').get(idClient)) refuse('El cliente no existe.');
+  if (!statement(db, 'SELECT 1 FROM clients WHERE id = ?').get(idClient)) refuse('El cliente no existe.');
 }
 
 function checkQty(qty: number): number {
@@ -151,9 +154,10 @@ const getAccountsLiteOpenOfTable: ServerFunction = {
   run(call) {
     const idTable = queryInt(call, 'idTable');
     requireTable(call.db, idTable);
-    const rows = call.db
-      .prepare('SELECT id, aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 ORDER BY id')
-      .all(idTable);
+    const rows = statement(
+      call.db,
+      'SELECT id, aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 ORDER BY id',
+    ).all(idTable);
     return { accountsLite: rows };
   },
 };
@@ -201,7 +205,7 @@ const getServices: ServerFunction = {
   isReadOnly: true,
   refusal: { services: [] },
   run: ({ db }) => ({
-    services: db.prepare('SELECT id, description FROM services WHERE isActive = 1 ORDER BY id').all(),
+    services: statement(db, 'SELECT id, description FROM services WHERE isActive = 1 ORDER BY id').all(),
   }),
 };
 
@@ -216,8 +220,7 @@ const getAliasOfNewAccount: ServerFunction = {
     requireTable(call.db, idTable);
     const taken = new Set(
       (
-        call.db
-          .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1')
+        statement(call.db, 'SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1')
           .pluck()
           .all(idTable) as string[]
       ).map(aliasKey),
@@ -291,33 +294,33 @@ const addAccount: ServerFunction = {
     if (isAliasTaken(db, body.idTable, fields.aliasName, -1)) refuse('El apodo ya existe en la misma mesa.');
     let idStation = body.idStation ?? null;
     if (idStation === null) {
-      idStation = db.prepare('SELECT idStation FROM dining_tables WHERE id = ?').pluck().get(body.idTable) as
-        number | null;
-    } else if (!db.prepare('SELECT 1 FROM stations WHERE id = ?').get(idStation)) {
+      idStation = statement(db, 'SELECT idStation FROM dining_tables WHERE id = ?')
+        .pluck()
+        .get(body.idTable) as number | null;
+    } else if (!statement(db, 'SELECT 1 FROM stations WHERE id = ?').get(idStation)) {
       refuse('La estación no existe.');
     }
     const idDevice = body.idDevice ?? null;
-    if (idDevice !== null && !db.prepare('SELECT 1 FROM devices WHERE id = ?').get(idDevice)) {
+    if (idDevice !== null && !statement(db, 'SELECT 1 FROM devices WHERE id = ?').get(idDevice)) {
       refuse('El dispositivo no está registrado.');
     }
-    const result = db
-      .prepare(
-        `INSERT INTO accounts (idTable, idClient, aliasName, idService, persons, isOpen, dateOpen, discountPpm,
+    const result = statement(
+      db,
+      `INSERT INTO accounts (idTable, idClient, aliasName, idService, persons, isOpen, dateOpen, discountPpm,
            idUser, idStation, idDevice)
          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        body.idTable,
-        body.idClient,
-        fields.aliasName,
-        fields.idService,
-        fields.persons,
-        formatLocalDate(call.now),
-        fields.discountPpm,
-        user.id,
-        idStation,
-        idDevice,
-      );
+    ).run(
+      body.idTable,
+      body.idClient,
+      fields.aliasName,
+      fields.idService,
+      fields.persons,
+      formatLocalDate(call.now),
+      fields.discountPpm,
+      user.id,
+      idStation,
+      idDevice,
+    );
     const idAccount = Number(result.lastInsertRowid);
     recomputeTotals(db, idAccount);
     return { idAccount };
@@ -338,7 +341,8 @@ const editAccount: ServerFunction = {
     if (isAliasTaken(db, account.idTable, fields.aliasName, account.id)) {
       refuse('El apodo ya existe en la misma mesa.');
     }
-    db.prepare(
+    statement(
+      db,
       'UPDATE accounts SET idClient = ?, aliasName = ?, idService = ?, persons = ?, discountPpm = ? WHERE id = ?',
     ).run(body.idClient, fields.aliasName, fields.idService, fields.persons, fields.discountPpm, account.id);
     recomputeTotals(db, account.id);
@@ -359,7 +363,7 @@ const delAccount: ServerFunction = {
     }
     recordRemovals(call, 'delAccount', account, readItems(db, account.id));
     // Its items (and any print order) go with it.
-    db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+    statement(db, 'DELETE FROM accounts WHERE id = ?').run(account.id);
     return { isDeleted: true };
   },
 };
@@ -379,7 +383,7 @@ const changeTableOfAccount: ServerFunction = {
     const body = parseBody(call, changeTableBody);
     const account = requireOpenAccount(db, body.idAccount);
     requireActiveTable(db, body.idTable);
-    db.prepare('UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
+    statement(db, 'UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
     return { isChanged: true };
   },
 };
@@ -418,19 +422,19 @@ const addItemAtAccount: ServerFunction = {
       refuse('El producto ya no está a la venta.');
     }
     const amountCents = lineAmountCents(milli, priceCents);
-    const result = db
-      .prepare(
-        `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
+    const result = statement(
+      db,
+      `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(account.id, article.id, article.description, milli / 1000, priceCents, amountCents, article.isBar);
+    ).run(account.id, article.id, article.description, milli / 1000, priceCents, amountCents, article.isBar);
     addToSubtotal(db, account.id, amountCents);
     return { idItem: Number(result.lastInsertRowid) };
   },
 };
 
 function requireItemOfOpenAccount(db: Database, idItem: number): { item: StoredItem; account: AccountRow } {
-  const item = db.prepare('SELECT * FROM account_items WHERE id = ?').get(idItem) as StoredItem | undefined;
+  const item = statement(db, 'SELECT * FROM account_items WHERE id = ?').get(idItem) as
+    StoredItem | undefined;
   if (!item) refuse('El producto de la cuenta no existe.');
   return { item, account: requireOpenAccount(db, item.idAccount) };
 }
@@ -453,7 +457,7 @@ const editItemAtAccount: ServerFunction = {
     }
     if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) refuseRight(PRICE_REFUSAL);
     const amountCents = lineAmountCents(milli, priceCents);
-    db.prepare('UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
+    statement(db, 'UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
       milli / 1000,
       priceCents,
       amountCents,
@@ -476,7 +480,7 @@ const delItemAccount: ServerFunction = {
       refuseRight('No tienes permiso para eliminar productos.');
     const { item, account } = requireItemOfOpenAccount(db, idItem);
     recordRemovals(call, 'delItemAccount', account, [item]);
-    db.prepare('DELETE FROM account_items WHERE id = ?').run(item.id);
+    statement(db, 'DELETE FROM account_items WHERE id = ?').run(item.id);
     addToSubtotal(db, item.idAccount, -item.amountCents);
     return { isDeleted: true };
   },
@@ -497,7 +501,7 @@ const deleteAllItemsOfAccount: ServerFunction = {
     const items = readItems(db, account.id);
     const idRemovals = recordRemovals(call, 'deleteAllItemsOfAccount', account, items);
     grantDivisionAllowances(call, account, items, idRemovals);
-    db.prepare('DELETE FROM account_items WHERE idAccount = ?').run(account.id);
+    statement(db, 'DELETE FROM account_items WHERE idAccount = ?').run(account.id);
     recomputeTotals(db, account.id);
     return { isDeleted: true };
   },

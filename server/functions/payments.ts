@@ -5,6 +5,7 @@ import { refuse, refuseRight, sessionUser, type ServerFunction } from '../http/e
 import { field, parseBody } from '../http/input';
 import { toCents } from '../store/money';
 import { hasRight, requireSessionUserId } from '../domain/users';
+import { statement } from '../store/statements';
 
 /** Largest amount of one payment, in cents; far above any bill, small enough that sums stay exact. */
 const PAYMENT_MAX_CENTS = 10_000_000_000;
@@ -25,9 +26,10 @@ const getWayspay: ServerFunction = {
   isReadOnly: true,
   refusal: { wayspay: [] },
   run({ db }) {
-    const rows = db
-      .prepare('SELECT id, description, isReturnChange FROM ways_of_payment WHERE isActive = 1 ORDER BY id')
-      .all() as WaypayRow[];
+    const rows = statement(
+      db,
+      'SELECT id, description, isReturnChange FROM ways_of_payment WHERE isActive = 1 ORDER BY id',
+    ).all() as WaypayRow[];
     return {
       wayspay: rows.map((row) => ({
         id: row.id,
@@ -89,7 +91,8 @@ const onCollectAccount: ServerFunction = {
     const account = requireOpenAccount(db, body.idAccount);
     if (!hasItems(db, account.id)) refuse('La cuenta no tiene productos.');
 
-    const findWay = db.prepare(
+    const findWay = statement(
+      db,
       'SELECT id, description, isReturnChange, isActive FROM ways_of_payment WHERE id = ?',
     );
     const seen = new Set<number>();
@@ -118,11 +121,13 @@ const onCollectAccount: ServerFunction = {
     if (cents(body.change, 'change') !== changeCents)
       refuse('El cambio no coincide con el exceso de los pagos.');
 
-    const insertPayment = db.prepare(
+    const insertPayment = statement(
+      db,
       'INSERT INTO payments (idAccount, idWaypay, amountCents) VALUES (?, ?, ?)',
     );
     for (const payment of payments) insertPayment.run(account.id, payment.idWaypay, payment.amountCents);
-    db.prepare(
+    statement(
+      db,
       `UPDATE accounts SET isOpen = 0, dateClose = ?, idUserCashed = ?, sumPayedCents = ?, changeCents = ?
        WHERE id = ?`,
     ).run(formatLocalDate(call.now), user.id, sumCents, changeCents, account.id);
