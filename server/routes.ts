@@ -1,3 +1,4 @@
+import { accountItemsFunctions } from './functions/account_items';
 import { accountsFunctions } from './functions/accounts';
 import { articlesFunctions } from './functions/articles';
 import { historyFunctions } from './functions/history';
@@ -19,7 +20,13 @@ const FILES: Record<string, ServerFunction[]> = {
   token: tokenFunctions,
   users: usersFunctions,
   tables: tablesFunctions,
-  accounts: [...accountsFunctions, ...paymentsFunctions, ...printOrdersFunctions, ...historyFunctions],
+  accounts: [
+    ...accountsFunctions,
+    ...accountItemsFunctions,
+    ...paymentsFunctions,
+    ...printOrdersFunctions,
+    ...historyFunctions,
+  ],
   articles: articlesFunctions,
 };
 
