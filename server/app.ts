@@ -95,7 +95,7 @@ function requestListener(
       return;
     }
     if (switches.isOn()) {
-      void switches.answer(res, query.get('fn') ?? '', () => answerRequest(ctx, req, path, query));
+      void switches.answer(res, query.get('fn') ?? '', (wait) => answerRequest(ctx, req, path, query, wait));
       return;
     }
     const answer = answerRequest(ctx, req, path, query);

@@ -52,15 +52,19 @@ export function callContext(
  * refusal of a call that names none or uses the wrong method. It comes at once, without a promise, when
  * there is neither a body to read nor a `prepare` to wait for (the reads of a service). It never fails:
  * what nobody expected is logged and answered with isDb false.
+ *
+ * A test's delay (`wait`) holds the call before it runs, while its body is read as it comes: a client
+ * that gives up meanwhile does not keep the call from running, as on a slow server.
  */
 export function answerRequest(
   ctx: CallContext,
   req: IncomingMessage,
   path: string,
   query: URLSearchParams,
+  wait?: Promise<void>,
 ): Answer | Promise<Answer> {
   try {
-    const answer = callFunction(ctx, req, path, query);
+    const answer = callFunction(ctx, req, path, query, wait);
     return answer instanceof Promise ? answer.catch(unexpectedFailure) : answer;
   } catch (error) {
     return unexpectedFailure(error);
@@ -81,21 +85,25 @@ function callFunction(
   req: IncomingMessage,
   path: string,
   query: URLSearchParams,
+  wait: Promise<void> | undefined,
 ): Answer | Promise<Answer> {
   const route = findFunction(path, query.get('fn') ?? '');
-  if ('unknown' in route) return answerNoFunctionCall(ctx, req, {}, route.unknown, 404);
+  if ('unknown' in route) return after(wait, () => answerNoFunctionCall(ctx, req, {}, route.unknown, 404));
   const { fn } = route;
   if (req.method !== fn.method) {
-    return answerNoFunctionCall(
-      ctx,
-      req,
-      fn.refusal,
-      `La función ${fn.name} se llama con ${fn.method}.`,
-      405,
-    );
+    const error = `La función ${fn.name} se llama con ${fn.method}.`;
+    return after(wait, () => answerNoFunctionCall(ctx, req, fn.refusal, error, 405));
   }
-  if (fn.method === 'POST' || fn.method === 'PUT') return callWithBody(ctx, req, route, query);
-  return startCall(ctx, req, route, query, undefined, null);
+  if (fn.method === 'POST' || fn.method === 'PUT') return callWithBody(ctx, req, route, query, wait);
+  return after(wait, () => startCall(ctx, req, route, query, undefined, null));
+}
+
+/** `then` at once, or after `wait` when there is one. */
+function after(
+  wait: Promise<void> | undefined,
+  then: () => Answer | Promise<Answer>,
+): Answer | Promise<Answer> {
+  return wait ? wait.then(then) : then();
 }
 
 /**
@@ -124,6 +132,7 @@ async function callWithBody(
   req: IncomingMessage,
   route: Route,
   query: URLSearchParams,
+  wait: Promise<void> | undefined,
 ): Promise<Answer> {
   let text: string | null;
   try {
@@ -132,6 +141,7 @@ async function callWithBody(
     // The client broke the request off, or was cut off for sending too slowly: nobody awaits an answer.
     return answerNotRun(route.fn.refusal, 'La petición no llegó completa.', 400, false);
   }
+  if (wait) await wait;
   let body: unknown = undefined;
   let bodyError: string | null = null;
   if (text === null) bodyError = 'El cuerpo de la petición es demasiado grande.';

@@ -72,12 +72,20 @@ export class FaultSwitches {
     return true;
   }
 
-  /** Answers a call of `fnName` under the switches; `run` runs the call itself, when they let it run. */
-  async answer(res: ServerResponse, fnName: string, run: () => Answer | Promise<Answer>): Promise<void> {
+  /**
+   * Answers a call of `fnName` under the switches. `run` answers the call itself, when they let it run,
+   * after `wait` (the delay, when there is one).
+   */
+  async answer(
+    res: ServerResponse,
+    fnName: string,
+    run: (wait: Promise<void> | undefined) => Answer | Promise<Answer>,
+  ): Promise<void> {
     const faults = this.forCall(fnName);
     const isFailed = this.isFailedNth(fnName) || faults.isDbFalse === true;
-    if (faults.delayMs) await this.lifecycle.sleep(faults.delayMs);
-    const answer = isFailed ? answerDbDown(true) : await run();
+    const wait = faults.delayMs ? this.lifecycle.sleep(faults.delayMs) : undefined;
+    if (isFailed) await wait;
+    const answer = isFailed ? answerDbDown(true) : await run(wait);
     if (res.destroyed) return;
     const bytes = faults.malformedBody ? new TextEncoder().encode(MALFORMED_BODY) : encodeAnswer(answer.body);
     writeAnswerHead(res, answer.status, bytes.length, faults.noCharset ? 'application/json' : undefined);
