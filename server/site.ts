@@ -29,10 +29,7 @@ export type Site = Hono<StaticEnv>;
  * Everything but the calls of the protocol's functions: the preflights of those calls, the terminal's
  * files, and in test mode the route that sets the fault switches.
  */
-export function buildSite(
-  staticDir: string | undefined,
-  switches: FaultSwitches | undefined,
-): Hono<StaticEnv> {
+export function buildSite(staticDir: string | undefined, switches: FaultSwitches | undefined): Site {
   const app = new Hono<StaticEnv>();
 
   app.use('*', async (c, next) => {
