@@ -1,6 +1,7 @@
 import { bool, type Database } from '../store/db';
 import { refuse } from '../http/envelope';
 import { formatDiscount, formatMoney } from '../store/money';
+import { statement } from '../store/statements';
 
 /*
  * Reading accounts, shared by the functions that work on them, the history, the collection and the
@@ -17,9 +18,11 @@ export interface AccountRow {
 }
 
 export function findAccount(db: Database, idAccount: number): AccountRow | undefined {
-  // Read as an array, as every call reads it (see `cacheStatements`).
-  const row = db
-    .prepare('SELECT id, idTable, aliasName, idService, isOpen, totalCents FROM accounts WHERE id = ?')
+  // Read as an array, as every call reads it (see `statement`).
+  const row = statement(
+    db,
+    'SELECT id, idTable, aliasName, idService, isOpen, totalCents FROM accounts WHERE id = ?',
+  )
     .raw()
     .get(idAccount) as [number, number, string, number, number, number] | undefined;
   if (!row) return undefined;
@@ -47,7 +50,9 @@ export function requireOpenAccount(db: Database, idAccount: number): AccountRow 
 }
 
 export function hasItems(db: Database, idAccount: number): boolean {
-  return db.prepare('SELECT 1 FROM account_items WHERE idAccount = ? LIMIT 1').get(idAccount) !== undefined;
+  return (
+    statement(db, 'SELECT 1 FROM account_items WHERE idAccount = ? LIMIT 1').get(idAccount) !== undefined
+  );
 }
 
 /** Every column of an account, with the names of its table, client, service, opener, station and collector. */
@@ -91,7 +96,8 @@ export const JOINED_ACCOUNTS_SQL = `
   LEFT JOIN users uc ON uc.id = a.idUserCashed`;
 
 export function readJoinedAccount(db: Database, idAccount: number): JoinedAccountRow | undefined {
-  return db.prepare(`${JOINED_ACCOUNTS_SQL} WHERE a.id = ?`).get(idAccount) as JoinedAccountRow | undefined;
+  return statement(db, `${JOINED_ACCOUNTS_SQL} WHERE a.id = ?`).get(idAccount) as
+    JoinedAccountRow | undefined;
 }
 
 /** The account record as the terminal reads it: the nineteen keys, money as two-decimal texts. */
@@ -131,7 +137,7 @@ export interface StoredItem {
   isBar: number;
 }
 
-/** An item read as an array (see `cacheStatements`), in the order of the columns of `StoredItem`. */
+/** An item read as an array (see `statement`), in the order of the columns of `StoredItem`. */
 type ItemColumns = [number, number, number, string, number, number, number, number];
 
 function toStoredItem(row: ItemColumns): StoredItem {
@@ -149,11 +155,11 @@ function toStoredItem(row: ItemColumns): StoredItem {
 
 /** The items of the account, in the order they were added. */
 export function readItems(db: Database, idAccount: number): StoredItem[] {
-  const rows = db
-    .prepare(
-      `SELECT id, idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar
+  const rows = statement(
+    db,
+    `SELECT id, idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar
        FROM account_items WHERE idAccount = ? ORDER BY id`,
-    )
+  )
     .raw()
     .all(idAccount) as ItemColumns[];
   return rows.map(toStoredItem);
@@ -164,11 +170,11 @@ export function readItems(db: Database, idAccount: number): StoredItem[] {
  * terminals make most (an account without items gives one row of nulls).
  */
 export function readItemsOfExistingAccount(db: Database, idAccount: number): StoredItem[] | undefined {
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.idAccount, i.idArticle, i.articleName, i.qty, i.priceCents, i.amountCents, i.isBar
+  const rows = statement(
+    db,
+    `SELECT i.id, i.idAccount, i.idArticle, i.articleName, i.qty, i.priceCents, i.amountCents, i.isBar
        FROM accounts a LEFT JOIN account_items i ON i.idAccount = a.id WHERE a.id = ? ORDER BY i.id`,
-    )
+  )
     .raw()
     .all(idAccount) as (ItemColumns | null[])[];
   if (rows.length === 0) return undefined;

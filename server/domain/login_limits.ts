@@ -1,6 +1,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Database } from '../store/db';
 import type { Settings } from '../store/settings';
+import { statement } from '../store/statements';
 
 /*
  * Limits on guessing PINs. Every password compared is kept in login_attempts with the user, the moment,
@@ -78,20 +79,20 @@ export function loginWait(
   nowMs: number,
 ): LoginWait {
   const since = nowMs - settings.loginMemoryMs;
-  const pair = db
-    .prepare(
-      `SELECT COUNT(*) AS failures, COALESCE(MAX(f.attemptedAt), 0) AS lastAt FROM login_attempts f
+  const pair = statement(
+    db,
+    `SELECT COUNT(*) AS failures, COALESCE(MAX(f.attemptedAt), 0) AS lastAt FROM login_attempts f
        WHERE f.addressKey = @key AND f.idUser = @idUser AND ${COUNTED_FAILURE}`,
-    )
-    .get({ key, idUser, since }) as FailureCount;
-  const address = db
-    .prepare(
-      `SELECT COUNT(*) AS failures, COALESCE(MAX(f.attemptedAt), 0) AS lastAt FROM login_attempts f
+  ).get({ key, idUser, since }) as FailureCount;
+  const address = statement(
+    db,
+    `SELECT COUNT(*) AS failures, COALESCE(MAX(f.attemptedAt), 0) AS lastAt FROM login_attempts f
        WHERE f.addressKey = @key AND ${COUNTED_FAILURE}`,
-    )
-    .get({ key, since }) as FailureCount;
-  const userFailures = db
-    .prepare('SELECT COUNT(*) FROM login_attempts WHERE idUser = ? AND isSuccess = 0 AND attemptedAt > ?')
+  ).get({ key, since }) as FailureCount;
+  const userFailures = statement(
+    db,
+    'SELECT COUNT(*) FROM login_attempts WHERE idUser = ? AND isSuccess = 0 AND attemptedAt > ?',
+  )
     .pluck()
     .get(idUser, nowMs - settings.loginUserWindowMs) as number;
   const pairFree = userFailures >= settings.loginUserFreeFailures ? 1 : settings.loginFreeFailures;
@@ -117,7 +118,8 @@ export function recordLoginAttempt(
   nowMs: number,
   isSuccess: boolean,
 ): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO login_attempts (idUser, attemptedAt, isSuccess, addressKey) VALUES (?, ?, ?, ?)',
   ).run(idUser, nowMs, isSuccess ? 1 : 0, key);
 }

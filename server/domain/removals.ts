@@ -2,6 +2,7 @@ import type { AccountRow, StoredItem } from './account_records';
 import { formatLocalDate, type Database } from '../store/db';
 import { sessionUser, type Call } from '../http/envelope';
 import { milliOf } from '../store/money';
+import { statement } from '../store/statements';
 
 /** The functions that take items off an account. */
 export type RemovingFunction = 'delItemAccount' | 'deleteAllItemsOfAccount' | 'delAccount';
@@ -20,7 +21,8 @@ export function recordRemovals(
   items: StoredItem[],
 ): number[] {
   const user = sessionUser(call);
-  const insert = call.db.prepare(
+  const insert = statement(
+    call.db,
     `INSERT INTO item_removals (removedAt, idUser, userName, clientAddress, fn, idAccount, idTable, aliasName,
        idItem, idArticle, articleName, qty, priceCents, amountCents, isBar)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -74,8 +76,11 @@ export function grantDivisionAllowances(
   idRemovals: number[],
 ): void {
   const { db, now, settings } = call;
-  db.prepare('DELETE FROM division_allowances WHERE expiresAt <= ? OR remainingMilli = 0').run(now.getTime());
-  const insert = db.prepare(
+  statement(db, 'DELETE FROM division_allowances WHERE expiresAt <= ? OR remainingMilli = 0').run(
+    now.getTime(),
+  );
+  const insert = statement(
+    db,
     `INSERT INTO division_allowances (idTable, idArticle, priceCents, remainingMilli, expiresAt, idRemoval)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
@@ -105,16 +110,15 @@ export function takeDivisionAllowance(
   line: { idTable: number; idArticle: number; priceCents: number; qtyMilli: number },
   isNeeded: boolean,
 ): boolean {
-  const rows = db
-    .prepare(
-      `SELECT id, remainingMilli FROM division_allowances
+  const rows = statement(
+    db,
+    `SELECT id, remainingMilli FROM division_allowances
        WHERE idTable = ? AND idArticle = ? AND priceCents = ? AND expiresAt > ? AND remainingMilli > 0
        ORDER BY expiresAt, id`,
-    )
-    .all(line.idTable, line.idArticle, line.priceCents, nowMs) as { id: number; remainingMilli: number }[];
+  ).all(line.idTable, line.idArticle, line.priceCents, nowMs) as { id: number; remainingMilli: number }[];
   const held = rows.reduce((sum, row) => sum + row.remainingMilli, 0);
   if (isNeeded && held < line.qtyMilli) return false;
-  const update = db.prepare('UPDATE division_allowances SET remainingMilli = ? WHERE id = ?');
+  const update = statement(db, 'UPDATE division_allowances SET remainingMilli = ? WHERE id = ?');
   let rest = line.qtyMilli;
   for (const row of rows) {
     if (rest === 0) break;

@@ -1,6 +1,7 @@
 import { formatLocalDate, type Database } from '../store/db';
 import type { Call } from '../http/envelope';
 import type { SessionUser } from '../http/session_user';
+import { statement } from '../store/statements';
 
 /*
  * The security record, table security_events: one row for each failed login, each wait that failures
@@ -21,7 +22,8 @@ export interface SecurityEvent {
 }
 
 export function recordSecurityEvent(db: Database, event: SecurityEvent): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO security_events (happenedAt, kind, idUser, userName, clientAddress, detail)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(

@@ -4,6 +4,7 @@ import { bool } from '../store/db';
 import { refuseRight } from '../http/envelope';
 import { RIGHT_FLAGS, type RightFlag, type SessionUser } from '../http/session_user';
 import type { Settings } from '../store/settings';
+import { statement } from '../store/statements';
 
 /** The columns of the users table that make a session user, in the order `toSessionUser` takes them. */
 export const SESSION_USER_COLUMNS = ['id', 'userName', ...RIGHT_FLAGS] as const;
@@ -78,5 +79,5 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export function findUser(db: Database, idUser: number): Record<string, unknown> | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(idUser) as Record<string, unknown> | undefined;
+  return statement(db, 'SELECT * FROM users WHERE id = ?').get(idUser) as Record<string, unknown> | undefined;
 }

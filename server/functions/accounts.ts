@@ -7,33 +7,20 @@ import {
   readJoinedAccount,
   requireOpenAccount,
   type AccountRow,
-  type StoredItem,
 } from '../domain/account_records';
-import { findArticle } from './articles';
 import { bool, formatLocalDate, type Database } from '../store/db';
 import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from '../http/envelope';
 import { bodySchema } from '../http/body';
 import { field, parseBody, queryInt, queryText } from '../http/input';
-import {
-  discountCents,
-  formatMoney,
-  formatQty,
-  lineAmountCents,
-  milliOf,
-  toCents,
-  toMilli,
-  toPpm,
-} from '../store/money';
-import { grantDivisionAllowances, recordRemovals, takeDivisionAllowance } from '../domain/removals';
+import { discountCents, formatMoney, formatQty, milliOf, toPpm } from '../store/money';
+import { recordRemovals } from '../domain/removals';
 import { requireActiveTable, requireTable } from './tables';
 import { hasRight, requireSessionUserId } from '../domain/users';
+import { statement } from '../store/statements';
 
 export const ALIAS_MAX_LENGTH = 60;
 const SERVICE_MAX_LENGTH = 100;
 const PERSONS_MAX = 999;
-/** Largest quantity of one line (in thousandths) and largest unit price (in cents). */
-const QTY_MAX_MILLI = 10_000_000;
-const PRICE_MAX_CENTS = 100_000_000;
 
 /**
  * Recomputes the account's figures from its items: subtotal (sum of the amounts), discount amount
@@ -41,11 +28,13 @@ const PRICE_MAX_CENTS = 100_000_000;
  * as every change of items or discount.
  */
 export function recomputeTotals(db: Database, idAccount: number): void {
-  const subtotal = db
-    .prepare('SELECT COALESCE(SUM(amountCents), 0) FROM account_items WHERE idAccount = ?')
+  const subtotal = statement(
+    db,
+    'SELECT COALESCE(SUM(amountCents), 0) FROM account_items WHERE idAccount = ?',
+  )
     .pluck()
     .get(idAccount) as number;
-  const ppm = db.prepare('SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
+  const ppm = statement(db, 'SELECT discountPpm FROM accounts WHERE id = ?').pluck().get(idAccount) as number;
   writeTotals(db, idAccount, subtotal, ppm);
 }
 
@@ -55,15 +44,16 @@ export function recomputeTotals(db: Database, idAccount: number): void {
  * written however many items the account has; the sum stays exact, since amounts are whole cents.
  */
 export function addToSubtotal(db: Database, idAccount: number, deltaCents: number): void {
-  const account = db
-    .prepare('SELECT subtotalCents, discountPpm FROM accounts WHERE id = ?')
-    .get(idAccount) as { subtotalCents: number; discountPpm: number };
+  const account = statement(db, 'SELECT subtotalCents, discountPpm FROM accounts WHERE id = ?').get(
+    idAccount,
+  ) as { subtotalCents: number; discountPpm: number };
   writeTotals(db, idAccount, account.subtotalCents + deltaCents, account.discountPpm);
 }
 
 function writeTotals(db: Database, idAccount: number, subtotal: number, ppm: number): void {
   const discount = discountCents(subtotal, ppm);
-  db.prepare(
+  statement(
+    db,
     'UPDATE accounts SET subtotalCents = ?, discountAmountCents = ?, totalCents = ? WHERE id = ?',
   ).run(subtotal, discount, subtotal - discount, idAccount);
 }
@@ -80,8 +70,7 @@ export function aliasKey(alias: string): string {
 /** Whether an open account of the table other than `exceptIdAccount` has the alias. */
 function isAliasTaken(db: Database, idTable: number, alias: string, exceptIdAccount: number): boolean {
   const key = aliasKey(alias);
-  const rows = db
-    .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 AND id <> ?')
+  const rows = statement(db, 'SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 AND id <> ?')
     .pluck()
     .all(idTable, exceptIdAccount) as string[];
   return rows.some((other) => aliasKey(other) === key);
@@ -116,52 +105,35 @@ function checkDiscount(discount: number): number {
  * has (`keptId`): an account keeps a service taken out of use since it was opened.
  */
 function requireServiceId(db: Database, description: string, keptId?: number): number {
-  const service = db
-    .prepare('SELECT id, isActive FROM services WHERE description = ?')
-    .get(description.trim()) as { id: number; isActive: number } | undefined;
+  const service = statement(db, 'SELECT id, isActive FROM services WHERE description = ?').get(
+    description.trim(),
+  ) as { id: number; isActive: number } | undefined;
   if (service === undefined) refuse('El servicio no existe.');
   if (!bool(service.isActive) && service.id !== keptId) refuse('El servicio ya no está en uso.');
   return service.id;
 }
 
 function requireClient(db: Database, idClient: number): void {
-  if (!db.prepare('SELECT 1 FROM clients WHERE id = ?').get(idClient)) refuse('El cliente no existe.');
+  if (!statement(db, 'SELECT 1 FROM clients WHERE id = ?').get(idClient)) refuse('El cliente no existe.');
 }
-
-function checkQty(qty: number): number {
-  const milli = toMilli(qty);
-  if (milli === null || milli <= 0) refuse('La cantidad debe ser mayor que cero.');
-  if (milli > QTY_MAX_MILLI) refuse('La cantidad es demasiado grande.');
-  return milli;
-}
-
-function checkPrice(price: number): number {
-  const cents = toCents(price);
-  if (cents === null || cents < 0) refuse('El precio no es válido.');
-  if (cents > PRICE_MAX_CENTS) refuse('El precio es demasiado grande.');
-  return cents;
-}
-
-const PRICE_REFUSAL = 'No tienes permiso para cambiar el precio.';
 
 const getAccountsLiteOpenOfTable: ServerFunction = {
   name: 'getAccountsLiteOpenOfTable',
-  method: 'GET',
   isReadOnly: true,
   refusal: { accountsLite: [] },
   run(call) {
     const idTable = queryInt(call, 'idTable');
     requireTable(call.db, idTable);
-    const rows = call.db
-      .prepare('SELECT id, aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 ORDER BY id')
-      .all(idTable);
+    const rows = statement(
+      call.db,
+      'SELECT id, aliasName FROM accounts WHERE idTable = ? AND isOpen = 1 ORDER BY id',
+    ).all(idTable);
     return { accountsLite: rows };
   },
 };
 
 const getAccountOpenSelected: ServerFunction = {
   name: 'getAccountOpenSelected',
-  method: 'GET',
   isReadOnly: true,
   refusal: { account: null },
   run(call) {
@@ -176,7 +148,6 @@ const getAccountOpenSelected: ServerFunction = {
 
 const getItemsOfAccount: ServerFunction = {
   name: 'getItemsOfAccount',
-  method: 'GET',
   isReadOnly: true,
   refusal: { items: [] },
   run(call) {
@@ -198,18 +169,16 @@ const getItemsOfAccount: ServerFunction = {
 
 const getServices: ServerFunction = {
   name: 'getServices',
-  method: 'GET',
   isReadOnly: true,
   refusal: { services: [] },
   run: ({ db }) => ({
-    services: db.prepare('SELECT id, description FROM services WHERE isActive = 1 ORDER BY id').all(),
+    services: statement(db, 'SELECT id, description FROM services WHERE isActive = 1 ORDER BY id').all(),
   }),
 };
 
 /** Proposes "Cuenta 1", "Cuenta 2", … : the first that no open account of the table has. */
 const getAliasOfNewAccount: ServerFunction = {
   name: 'getAliasOfNewAccount',
-  method: 'GET',
   isReadOnly: true,
   refusal: { aliasName: '' },
   run(call) {
@@ -217,8 +186,7 @@ const getAliasOfNewAccount: ServerFunction = {
     requireTable(call.db, idTable);
     const taken = new Set(
       (
-        call.db
-          .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1')
+        statement(call.db, 'SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1')
           .pluck()
           .all(idTable) as string[]
       ).map(aliasKey),
@@ -231,7 +199,6 @@ const getAliasOfNewAccount: ServerFunction = {
 
 const getIsExistsAliasOnTableOpen: ServerFunction = {
   name: 'getIsExistsAliasOnTableOpen',
-  method: 'GET',
   isReadOnly: true,
   refusal: { isExistsAlias: false },
   run(call) {
@@ -279,7 +246,6 @@ function checkAccountFields(
 
 const addAccount: ServerFunction = {
   name: 'addAccount',
-  method: 'POST',
   refusal: { idAccount: -1 },
   run(call) {
     const { db } = call;
@@ -292,33 +258,33 @@ const addAccount: ServerFunction = {
     if (isAliasTaken(db, body.idTable, fields.aliasName, -1)) refuse('El apodo ya existe en la misma mesa.');
     let idStation = body.idStation ?? null;
     if (idStation === null) {
-      idStation = db.prepare('SELECT idStation FROM dining_tables WHERE id = ?').pluck().get(body.idTable) as
-        number | null;
-    } else if (!db.prepare('SELECT 1 FROM stations WHERE id = ?').get(idStation)) {
+      idStation = statement(db, 'SELECT idStation FROM dining_tables WHERE id = ?')
+        .pluck()
+        .get(body.idTable) as number | null;
+    } else if (!statement(db, 'SELECT 1 FROM stations WHERE id = ?').get(idStation)) {
       refuse('La estación no existe.');
     }
     const idDevice = body.idDevice ?? null;
-    if (idDevice !== null && !db.prepare('SELECT 1 FROM devices WHERE id = ?').get(idDevice)) {
+    if (idDevice !== null && !statement(db, 'SELECT 1 FROM devices WHERE id = ?').get(idDevice)) {
       refuse('El dispositivo no está registrado.');
     }
-    const result = db
-      .prepare(
-        `INSERT INTO accounts (idTable, idClient, aliasName, idService, persons, isOpen, dateOpen, discountPpm,
+    const result = statement(
+      db,
+      `INSERT INTO accounts (idTable, idClient, aliasName, idService, persons, isOpen, dateOpen, discountPpm,
            idUser, idStation, idDevice)
          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        body.idTable,
-        body.idClient,
-        fields.aliasName,
-        fields.idService,
-        fields.persons,
-        formatLocalDate(call.now),
-        fields.discountPpm,
-        user.id,
-        idStation,
-        idDevice,
-      );
+    ).run(
+      body.idTable,
+      body.idClient,
+      fields.aliasName,
+      fields.idService,
+      fields.persons,
+      formatLocalDate(call.now),
+      fields.discountPpm,
+      user.id,
+      idStation,
+      idDevice,
+    );
     const idAccount = Number(result.lastInsertRowid);
     recomputeTotals(db, idAccount);
     return { idAccount };
@@ -329,7 +295,6 @@ const editAccountBody = bodySchema('editAccount', { id: field.id, ...accountFiel
 
 const editAccount: ServerFunction = {
   name: 'editAccount',
-  method: 'PUT',
   refusal: { idAccount: -1 },
   run(call) {
     const { db } = call;
@@ -339,7 +304,8 @@ const editAccount: ServerFunction = {
     if (isAliasTaken(db, account.idTable, fields.aliasName, account.id)) {
       refuse('El apodo ya existe en la misma mesa.');
     }
-    db.prepare(
+    statement(
+      db,
       'UPDATE accounts SET idClient = ?, aliasName = ?, idService = ?, persons = ?, discountPpm = ? WHERE id = ?',
     ).run(body.idClient, fields.aliasName, fields.idService, fields.persons, fields.discountPpm, account.id);
     recomputeTotals(db, account.id);
@@ -349,7 +315,6 @@ const editAccount: ServerFunction = {
 
 const delAccount: ServerFunction = {
   name: 'delAccount',
-  method: 'DELETE',
   refusal: { isDeleted: false },
   run(call) {
     const { db } = call;
@@ -360,7 +325,7 @@ const delAccount: ServerFunction = {
     }
     recordRemovals(call, 'delAccount', account, readItems(db, account.id));
     // Its items (and any print order) go with it.
-    db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+    statement(db, 'DELETE FROM accounts WHERE id = ?').run(account.id);
     return { isDeleted: true };
   },
 };
@@ -373,138 +338,14 @@ const changeTableBody = bodySchema('changeTableOfAccount', { idTable: field.id, 
  */
 const changeTableOfAccount: ServerFunction = {
   name: 'changeTableOfAccount',
-  method: 'PUT',
   refusal: { isChanged: false },
   run(call) {
     const { db } = call;
     const body = parseBody(call, changeTableBody);
     const account = requireOpenAccount(db, body.idAccount);
     requireActiveTable(db, body.idTable);
-    db.prepare('UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
+    statement(db, 'UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
     return { isChanged: true };
-  },
-};
-
-const addItemBody = bodySchema('addItemAtAccount', {
-  idAccount: field.id,
-  qty: field.number,
-  idArticle: field.id,
-  price: field.number,
-  // The amount is recomputed here from quantity and price; what the terminal computed is not trusted.
-  amount: field.number.optional(),
-  // The line belongs to the bar when its article does, whatever the terminal sends.
-  isBar: z.boolean().nullable().optional(),
-});
-
-const addItemAtAccount: ServerFunction = {
-  name: 'addItemAtAccount',
-  method: 'POST',
-  refusal: { idItem: -1 },
-  run(call) {
-    const { db } = call;
-    const user = sessionUser(call);
-    const body = parseBody(call, addItemBody);
-    const milli = checkQty(body.qty);
-    const priceCents = checkPrice(body.price);
-    const account = requireOpenAccount(db, body.idAccount);
-    const article = findArticle(db, body.idArticle);
-    if (!article) refuse('El producto no existe.');
-    // Another price than the menu's needs the right, and an article taken out of use is not sold any
-    // more; the allowance of a division lets either line back at its price (removals.ts).
-    const isPriceAllowanceNeeded = priceCents !== article.priceCents && !hasRight(user, 'isEditPrice');
-    const isAllowanceNeeded = isPriceAllowanceNeeded || !bool(article.isActive);
-    const line = { idTable: account.idTable, idArticle: article.id, priceCents, qtyMilli: milli };
-    if (!takeDivisionAllowance(db, call.now.getTime(), line, isAllowanceNeeded)) {
-      if (isPriceAllowanceNeeded) refuseRight(PRICE_REFUSAL);
-      refuse('El producto ya no está a la venta.');
-    }
-    const amountCents = lineAmountCents(milli, priceCents);
-    const result = db
-      .prepare(
-        `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(account.id, article.id, article.description, milli / 1000, priceCents, amountCents, article.isBar);
-    addToSubtotal(db, account.id, amountCents);
-    return { idItem: Number(result.lastInsertRowid) };
-  },
-};
-
-function requireItemOfOpenAccount(db: Database, idItem: number): { item: StoredItem; account: AccountRow } {
-  const item = db.prepare('SELECT * FROM account_items WHERE id = ?').get(idItem) as StoredItem | undefined;
-  if (!item) refuse('El producto de la cuenta no existe.');
-  return { item, account: requireOpenAccount(db, item.idAccount) };
-}
-
-const editItemBody = bodySchema('editItemAtAccount', {
-  idItem: field.id,
-  qty: field.number,
-  price: field.number,
-});
-
-const editItemAtAccount: ServerFunction = {
-  name: 'editItemAtAccount',
-  method: 'PUT',
-  refusal: { isUpdated: false },
-  run(call) {
-    const { db } = call;
-    const user = sessionUser(call);
-    const body = parseBody(call, editItemBody);
-    const milli = checkQty(body.qty);
-    const priceCents = checkPrice(body.price);
-    const { item } = requireItemOfOpenAccount(db, body.idItem);
-    if (milli < milliOf(item.qty) && !hasRight(user, 'isDelArticle')) {
-      refuseRight('No tienes permiso para disminuir la cantidad.');
-    }
-    if (priceCents !== item.priceCents && !hasRight(user, 'isEditPrice')) refuseRight(PRICE_REFUSAL);
-    const amountCents = lineAmountCents(milli, priceCents);
-    db.prepare('UPDATE account_items SET qty = ?, priceCents = ?, amountCents = ? WHERE id = ?').run(
-      milli / 1000,
-      priceCents,
-      amountCents,
-      item.id,
-    );
-    addToSubtotal(db, item.idAccount, amountCents - item.amountCents);
-    return { isUpdated: true };
-  },
-};
-
-const delItemAccount: ServerFunction = {
-  name: 'delItemAccount',
-  method: 'DELETE',
-  refusal: { isDeleted: false },
-  run(call) {
-    const { db } = call;
-    const user = sessionUser(call);
-    const idItem = queryInt(call, 'idItem');
-    if (!hasRight(user, 'isShowBtnDelArticle', 'isDelArticle'))
-      refuseRight('No tienes permiso para eliminar productos.');
-    const { item, account } = requireItemOfOpenAccount(db, idItem);
-    recordRemovals(call, 'delItemAccount', account, [item]);
-    db.prepare('DELETE FROM account_items WHERE id = ?').run(item.id);
-    addToSubtotal(db, item.idAccount, -item.amountCents);
-    return { isDeleted: true };
-  },
-};
-
-/*
- * Empties an open account: the first step of a division, which then adds every line again. Every user
- * may do it, since every waiter may divide; its lines are recorded as removed and leave the allowances
- * with which they can be added again at their prices (removals.ts).
- */
-const deleteAllItemsOfAccount: ServerFunction = {
-  name: 'deleteAllItemsOfAccount',
-  method: 'DELETE',
-  refusal: { isDeleted: false },
-  run(call) {
-    const { db } = call;
-    const account = requireOpenAccount(db, queryInt(call, 'idAccount'));
-    const items = readItems(db, account.id);
-    const idRemovals = recordRemovals(call, 'deleteAllItemsOfAccount', account, items);
-    grantDivisionAllowances(call, account, items, idRemovals);
-    db.prepare('DELETE FROM account_items WHERE idAccount = ?').run(account.id);
-    recomputeTotals(db, account.id);
-    return { isDeleted: true };
   },
 };
 
@@ -519,8 +360,4 @@ export const accountsFunctions: ServerFunction[] = [
   editAccount,
   delAccount,
   changeTableOfAccount,
-  addItemAtAccount,
-  editItemAtAccount,
-  delItemAccount,
-  deleteAllItemsOfAccount,
 ];

@@ -2,6 +2,7 @@ import { bool, type Database } from '../store/db';
 import { refuse, type ServerFunction } from '../http/envelope';
 import { queryInt } from '../http/input';
 import { formatMoney } from '../store/money';
+import { statement } from '../store/statements';
 
 export interface ArticleRow {
   id: number;
@@ -13,9 +14,11 @@ export interface ArticleRow {
 }
 
 export function findArticle(db: Database, idArticle: number): ArticleRow | undefined {
-  // Read as an array, as every addition reads it (see `cacheStatements`).
-  const row = db
-    .prepare('SELECT id, idCategory, description, priceCents, isBar, isActive FROM articles WHERE id = ?')
+  // Read as an array, as every addition reads it (see `statement`).
+  const row = statement(
+    db,
+    'SELECT id, idCategory, description, priceCents, isBar, isActive FROM articles WHERE id = ?',
+  )
     .raw()
     .get(idArticle) as [number, number, string, number, number, number] | undefined;
   if (!row) return undefined;
@@ -31,13 +34,13 @@ export function findArticle(db: Database, idArticle: number): ArticleRow | undef
 
 const getCategories: ServerFunction = {
   name: 'getCategories',
-  method: 'GET',
   isReadOnly: true,
   refusal: { categories: [] },
   run({ db }) {
-    const rows = db
-      .prepare('SELECT id, description, isBar FROM categories WHERE isActive = 1 ORDER BY id')
-      .all() as {
+    const rows = statement(
+      db,
+      'SELECT id, description, isBar FROM categories WHERE isActive = 1 ORDER BY id',
+    ).all() as {
       id: number;
       description: string | null;
       isBar: number;
@@ -50,19 +53,19 @@ const getCategories: ServerFunction = {
 
 const getArticlesOfCategory: ServerFunction = {
   name: 'getArticlesOfCategory',
-  method: 'GET',
   isReadOnly: true,
   refusal: { articles: [] },
   run(call) {
     const { db } = call;
     const idCategory = queryInt(call, 'idCategory');
-    const category = db.prepare('SELECT isActive FROM categories WHERE id = ?').get(idCategory) as
+    const category = statement(db, 'SELECT isActive FROM categories WHERE id = ?').get(idCategory) as
       { isActive: number } | undefined;
     if (!category) refuse('La categoría no existe.');
     // What is out of use is not offered: the articles so, and every article of a category so.
-    const rows = db
-      .prepare('SELECT * FROM articles WHERE idCategory = ? AND isActive = 1 AND ? ORDER BY id')
-      .all(idCategory, category.isActive) as ArticleRow[];
+    const rows = statement(
+      db,
+      'SELECT * FROM articles WHERE idCategory = ? AND isActive = 1 AND ? ORDER BY id',
+    ).all(idCategory, category.isActive) as ArticleRow[];
     return {
       articles: rows.map((row) => ({
         id: row.id,

@@ -10,6 +10,7 @@ import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from
 import { queryInt, queryOptionalBool, queryText } from '../http/input';
 import { requireActiveTable } from './tables';
 import { requireSessionUserId } from '../domain/users';
+import { statement } from '../store/statements';
 
 /*
  * The accounts history and reopening a collected account.
@@ -49,7 +50,6 @@ function rangeDay(call: Call, name: string): string {
  */
 const getAllAccounts: ServerFunction = {
   name: 'getAllAccounts',
-  method: 'GET',
   isReadOnly: true,
   refusal: { accounts: [] },
   run(call) {
@@ -59,13 +59,12 @@ const getAllAccounts: ServerFunction = {
     const first = `${rangeDay(call, 'dateFirst')} 00:00:00`;
     const last = `${rangeDay(call, 'dateLast')} 23:59:59`;
     const ofUser = user.isAdmin ? '' : 'AND a.idUser = ?';
-    const rows = call.db
-      .prepare(
-        `${JOINED_ACCOUNTS_SQL}
+    const rows = statement(
+      call.db,
+      `${JOINED_ACCOUNTS_SQL}
          WHERE a.dateOpen >= ? AND a.dateOpen <= ? ${ofUser}
          ORDER BY a.dateOpen DESC, a.id DESC`,
-      )
-      .all(first, last, ...(user.isAdmin ? [] : [user.id])) as JoinedAccountRow[];
+    ).all(first, last, ...(user.isAdmin ? [] : [user.id])) as JoinedAccountRow[];
     return { accounts: rows.map(accountRecord) };
   },
 };
@@ -77,8 +76,7 @@ const getAllAccounts: ServerFunction = {
 function aliasForReopening(db: Database, idTable: number, alias: string): string {
   const taken = new Set(
     (
-      db
-        .prepare('SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1')
+      statement(db, 'SELECT aliasName FROM accounts WHERE idTable = ? AND isOpen = 1')
         .pluck()
         .all(idTable) as string[]
     ).map(aliasKey),
@@ -108,44 +106,42 @@ interface ClosingRow extends AccountRow {
  */
 const onReopenAccount: ServerFunction = {
   name: 'onReopenAccount',
-  method: 'GET',
   refusal: { isReopened: false },
   run(call) {
     const { db } = call;
     const user = sessionUser(call);
     const idAccount = queryInt(call, 'id');
     if (!user.isAdmin) refuseRight('Solo un administrador puede reabrir cuentas.');
-    const account = db
-      .prepare(
-        `SELECT id, idTable, aliasName, isOpen, dateClose, idUserCashed, totalCents, sumPayedCents, changeCents
+    const account = statement(
+      db,
+      `SELECT id, idTable, aliasName, isOpen, dateClose, idUserCashed, totalCents, sumPayedCents, changeCents
          FROM accounts WHERE id = ?`,
-      )
-      .get(idAccount) as ClosingRow | undefined;
+    ).get(idAccount) as ClosingRow | undefined;
     if (!account) refuse('La cuenta no existe.');
     if (bool(account.isOpen)) refuse('La cuenta ya está abierta.');
     // Opened again at a table out of use, it would be on no terminal's list of tables.
     requireActiveTable(db, account.idTable);
-    const reopening = db
-      .prepare(
-        `INSERT INTO account_reopenings (idAccount, reopenedAt, idUserReopened, dateClose, idUserCashed,
+    const reopening = statement(
+      db,
+      `INSERT INTO account_reopenings (idAccount, reopenedAt, idUserReopened, dateClose, idUserCashed,
            totalCents, sumPayedCents, changeCents)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.id,
-        formatLocalDate(call.now),
-        user.id,
-        account.dateClose,
-        account.idUserCashed,
-        account.totalCents,
-        account.sumPayedCents,
-        account.changeCents,
-      );
-    db.prepare('UPDATE payments SET idReopening = ? WHERE idAccount = ? AND idReopening IS NULL').run(
+    ).run(
+      account.id,
+      formatLocalDate(call.now),
+      user.id,
+      account.dateClose,
+      account.idUserCashed,
+      account.totalCents,
+      account.sumPayedCents,
+      account.changeCents,
+    );
+    statement(db, 'UPDATE payments SET idReopening = ? WHERE idAccount = ? AND idReopening IS NULL').run(
       Number(reopening.lastInsertRowid),
       account.id,
     );
-    db.prepare(
+    statement(
+      db,
       `UPDATE accounts SET isOpen = 1, aliasName = ?, dateClose = NULL, idUserCashed = NULL,
          sumPayedCents = NULL, changeCents = NULL
        WHERE id = ?`,

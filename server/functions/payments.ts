@@ -6,6 +6,7 @@ import { bodySchema } from '../http/body';
 import { field, parseBody } from '../http/input';
 import { toCents } from '../store/money';
 import { hasRight, requireSessionUserId } from '../domain/users';
+import { statement } from '../store/statements';
 
 /** Largest amount of one payment, in cents; far above any bill, small enough that sums stay exact. */
 const PAYMENT_MAX_CENTS = 10_000_000_000;
@@ -22,13 +23,13 @@ interface WaypayRow {
 
 const getWayspay: ServerFunction = {
   name: 'getWayspay',
-  method: 'GET',
   isReadOnly: true,
   refusal: { wayspay: [] },
   run({ db }) {
-    const rows = db
-      .prepare('SELECT id, description, isReturnChange FROM ways_of_payment WHERE isActive = 1 ORDER BY id')
-      .all() as WaypayRow[];
+    const rows = statement(
+      db,
+      'SELECT id, description, isReturnChange FROM ways_of_payment WHERE isActive = 1 ORDER BY id',
+    ).all() as WaypayRow[];
     return {
       wayspay: rows.map((row) => ({
         id: row.id,
@@ -77,7 +78,6 @@ function cents(value: number, name: string): number {
  */
 const onCollectAccount: ServerFunction = {
   name: 'onCollectAccount',
-  method: 'PUT',
   refusal: { isCollected: false },
   run(call) {
     const { db } = call;
@@ -90,7 +90,8 @@ const onCollectAccount: ServerFunction = {
     const account = requireOpenAccount(db, body.idAccount);
     if (!hasItems(db, account.id)) refuse('La cuenta no tiene productos.');
 
-    const findWay = db.prepare(
+    const findWay = statement(
+      db,
       'SELECT id, description, isReturnChange, isActive FROM ways_of_payment WHERE id = ?',
     );
     const seen = new Set<number>();
@@ -119,11 +120,13 @@ const onCollectAccount: ServerFunction = {
     if (cents(body.change, 'change') !== changeCents)
       refuse('El cambio no coincide con el exceso de los pagos.');
 
-    const insertPayment = db.prepare(
+    const insertPayment = statement(
+      db,
       'INSERT INTO payments (idAccount, idWaypay, amountCents) VALUES (?, ?, ?)',
     );
     for (const payment of payments) insertPayment.run(account.id, payment.idWaypay, payment.amountCents);
-    db.prepare(
+    statement(
+      db,
       `UPDATE accounts SET isOpen = 0, dateClose = ?, idUserCashed = ?, sumPayedCents = ?, changeCents = ?
        WHERE id = ?`,
     ).run(formatLocalDate(call.now), user.id, sumCents, changeCents, account.id);

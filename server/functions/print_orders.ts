@@ -2,6 +2,7 @@ import { requireAccount } from '../domain/account_records';
 import { formatLocalDate, type Database } from '../store/db';
 import { refuse, type ServerFunction } from '../http/envelope';
 import { queryInt } from '../http/input';
+import { statement } from '../store/statements';
 
 /*
  * Print orders: the terminal asks for an account to be printed, and the print agent (print_agent.ts)
@@ -17,30 +18,32 @@ export interface PrintOrder {
 
 /** The orders still waiting, oldest first. */
 export function pendingOrders(db: Database, limit: number): PrintOrder[] {
-  return db
-    .prepare('SELECT id, idAccount, createdAt FROM print_orders WHERE takenAt IS NULL ORDER BY id LIMIT ?')
-    .all(limit) as PrintOrder[];
+  return statement(
+    db,
+    'SELECT id, idAccount, createdAt FROM print_orders WHERE takenAt IS NULL ORDER BY id LIMIT ?',
+  ).all(limit) as PrintOrder[];
 }
 
 /** Marks the order taken; false when it was not waiting any more (taken, or gone with its account). */
 export function markOrderTaken(db: Database, idOrder: number, now: Date): boolean {
-  const result = db
-    .prepare('UPDATE print_orders SET takenAt = ? WHERE id = ? AND takenAt IS NULL')
-    .run(formatLocalDate(now), idOrder);
+  const result = statement(db, 'UPDATE print_orders SET takenAt = ? WHERE id = ? AND takenAt IS NULL').run(
+    formatLocalDate(now),
+    idOrder,
+  );
   return result.changes === 1;
 }
 
 /** Queues an order for an open or a closed account; an unknown account gets none (0). */
 const onPrintAccount: ServerFunction = {
   name: 'onPrintAccount',
-  method: 'GET',
   refusal: { idRemoteOrder: 0 },
   run(call) {
     const { db } = call;
     const account = requireAccount(db, queryInt(call, 'idAccount'));
-    const result = db
-      .prepare('INSERT INTO print_orders (idAccount, createdAt) VALUES (?, ?)')
-      .run(account.id, formatLocalDate(call.now));
+    const result = statement(db, 'INSERT INTO print_orders (idAccount, createdAt) VALUES (?, ?)').run(
+      account.id,
+      formatLocalDate(call.now),
+    );
     return { idRemoteOrder: Number(result.lastInsertRowid) };
   },
 };
@@ -51,12 +54,11 @@ const onPrintAccount: ServerFunction = {
  */
 const getExitstIdRemoteOrder: ServerFunction = {
   name: 'getExitstIdRemoteOrder',
-  method: 'GET',
   isReadOnly: true,
   refusal: {},
   run(call) {
     const idRemoteOrder = queryInt(call, 'idRemoteOrder');
-    const row = call.db.prepare('SELECT takenAt FROM print_orders WHERE id = ?').get(idRemoteOrder) as
+    const row = statement(call.db, 'SELECT takenAt FROM print_orders WHERE id = ?').get(idRemoteOrder) as
       { takenAt: string | null } | undefined;
     if (!row) refuse('La orden de impresión no existe.');
     return { isRemoteOrder: row.takenAt === null };

@@ -1,9 +1,10 @@
 import type { Database } from '../store/db';
 import { refuse, type ServerFunction } from '../http/envelope';
 import { queryOptionalBool, queryOptionalInt } from '../http/input';
+import { statement } from '../store/statements';
 
 export function tableExists(db: Database, idTable: number): boolean {
-  return db.prepare('SELECT 1 FROM dining_tables WHERE id = ?').get(idTable) !== undefined;
+  return statement(db, 'SELECT 1 FROM dining_tables WHERE id = ?').get(idTable) !== undefined;
 }
 
 /** Refuses a table id that names no table. */
@@ -13,7 +14,7 @@ export function requireTable(db: Database, idTable: number): void {
 
 /** Refuses a table id that names no table, or one taken out of use (no account goes there any more). */
 export function requireActiveTable(db: Database, idTable: number): void {
-  const isActive = db.prepare('SELECT isActive FROM dining_tables WHERE id = ?').pluck().get(idTable);
+  const isActive = statement(db, 'SELECT isActive FROM dining_tables WHERE id = ?').pluck().get(idTable);
   if (isActive === undefined) refuse('La mesa no existe.');
   if (isActive !== 1) refuse('La mesa ya no está en uso.');
 }
@@ -24,20 +25,18 @@ export function requireActiveTable(db: Database, idTable: number): void {
  */
 const getTables: ServerFunction = {
   name: 'getTables',
-  method: 'GET',
   isReadOnly: true,
   refusal: { tables: [] },
   run(call) {
     queryOptionalBool(call, 'isAdmin');
     queryOptionalInt(call, 'idUser');
-    const rows = call.db
-      .prepare(
-        `SELECT t.id, t.tableName, COUNT(a.id) AS accountsOpen
+    const rows = statement(
+      call.db,
+      `SELECT t.id, t.tableName, COUNT(a.id) AS accountsOpen
          FROM dining_tables t LEFT JOIN accounts a ON a.idTable = t.id AND a.isOpen = 1
          WHERE t.isActive = 1
          GROUP BY t.id ORDER BY t.id`,
-      )
-      .all() as { id: number; tableName: string; accountsOpen: number }[];
+    ).all() as { id: number; tableName: string; accountsOpen: number }[];
     return {
       tables: rows.map((row) => ({
         id: row.id,

@@ -8,6 +8,7 @@ import { addressKey, describeWait, loginWait, recordLoginAttempt } from '../doma
 import { recordSecurityEvent } from '../domain/security_record';
 import { findUser, SESSION_USER_COLUMNS, toSessionUser, verifyPassword } from '../domain/users';
 import { RIGHT_FLAGS, type SessionUser } from '../http/session_user';
+import { statement } from '../store/statements';
 
 /** Length of the tokens handed out; the terminal tells a real token from its placeholder by it. */
 export const TOKEN_LENGTH = 32;
@@ -33,8 +34,8 @@ const AUTHENTICATE_SQL = `SELECT ${SESSION_USER_COLUMNS.map((column) => `u.${col
 /** The active user whose unexpired token the "Authorization" header carries (the raw token), or null. */
 export function authenticate(db: Database, header: string | undefined, nowMs: number): SessionUser | null {
   if (typeof header !== 'string' || header.length !== TOKEN_LENGTH) return null;
-  // Read as an array, as every call reads it (see `cacheStatements`).
-  const row = db.prepare(AUTHENTICATE_SQL).raw().get(tokenHash(header), nowMs) as unknown[] | undefined;
+  // Read as an array, as every call reads it (see `statement`).
+  const row = statement(db, AUTHENTICATE_SQL).raw().get(tokenHash(header), nowMs) as unknown[] | undefined;
   return row ? toSessionUser(row) : null;
 }
 
@@ -55,8 +56,7 @@ const DEVICE_TEXT_MAX = 200;
 function requireRoomForDevice(call: Call, from: string): void {
   const { db, settings, now } = call;
   const count = (where: string, ...values: unknown[]) =>
-    db
-      .prepare(`SELECT COUNT(*) FROM devices ${where}`)
+    statement(db, `SELECT COUNT(*) FROM devices ${where}`)
       .pluck()
       .get(...values) as number;
   if (count('') >= settings.maxDevices) refuse('El servidor no registra más dispositivos.');
@@ -71,7 +71,6 @@ function requireRoomForDevice(call: Call, from: string): void {
 
 const getIdDevice: ServerFunction = {
   name: 'getIdDevice',
-  method: 'GET',
   isOpen: true,
   refusal: { idDevice: -1 },
   run(call) {
@@ -83,10 +82,10 @@ const getIdDevice: ServerFunction = {
     const mark = optionalDeviceText(queryOptionalText(call, 'mark', DEVICE_TEXT_MAX));
     const model = optionalDeviceText(queryOptionalText(call, 'model', DEVICE_TEXT_MAX));
     const seen = formatLocalDate(now);
-    const existing = db.prepare('SELECT id FROM devices WHERE uuid = ?').get(uuid) as
+    const existing = statement(db, 'SELECT id FROM devices WHERE uuid = ?').get(uuid) as
       { id: number } | undefined;
     if (existing) {
-      db.prepare('UPDATE devices SET mark = ?, model = ?, lastSeen = ? WHERE id = ?').run(
+      statement(db, 'UPDATE devices SET mark = ?, model = ?, lastSeen = ? WHERE id = ?').run(
         mark,
         model,
         seen,
@@ -96,11 +95,10 @@ const getIdDevice: ServerFunction = {
     }
     const from = addressKey(call.clientAddress);
     requireRoomForDevice(call, from);
-    const result = db
-      .prepare(
-        'INSERT INTO devices (uuid, mark, model, firstSeen, lastSeen, registeredFrom) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(uuid, mark, model, seen, seen, from);
+    const result = statement(
+      db,
+      'INSERT INTO devices (uuid, mark, model, firstSeen, lastSeen, registeredFrom) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(uuid, mark, model, seen, seen, from);
     return { idDevice: Number(result.lastInsertRowid) };
   },
 };
@@ -119,7 +117,8 @@ function waitAnswer(waitMs: number): AnswerKeys {
 
 /** Ends the oldest live tokens of the user beyond the most one user may hold. */
 function keepNewestTokens(db: Database, idUser: number, keep: number): void {
-  db.prepare(
+  statement(
+    db,
     `DELETE FROM tokens WHERE idUser = ? AND rowid NOT IN
        (SELECT rowid FROM tokens WHERE idUser = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)`,
   ).run(idUser, idUser, keep);
@@ -135,7 +134,6 @@ function keepNewestTokens(db: Database, idUser: number, keep: number): void {
  */
 const getToken: ServerFunction<LoginCheck> = {
   name: 'getToken',
-  method: 'POST',
   isOpen: true,
   refusal: { token: TOKEN_WRONG_PASSWORD },
   async prepare(call) {
@@ -192,9 +190,9 @@ const getToken: ServerFunction<LoginCheck> = {
     }
 
     recordLoginAttempt(db, key, idUser, nowMs, true);
-    db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(nowMs);
+    statement(db, 'DELETE FROM tokens WHERE expiresAt <= ?').run(nowMs);
     const token = randomBytes(TOKEN_LENGTH / 2).toString('hex');
-    db.prepare('INSERT INTO tokens (tokenHash, idUser, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO tokens (tokenHash, idUser, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
       tokenHash(token),
       idUser,
       nowMs,
@@ -207,7 +205,6 @@ const getToken: ServerFunction<LoginCheck> = {
 
 const getDataUserFromToken: ServerFunction = {
   name: 'getDataUserFromToken',
-  method: 'GET',
   isReadOnly: true,
   refusal: {},
   run(call) {

@@ -1,3 +1,4 @@
+import type { FunctionName } from '../../common/protocol';
 import type { Database } from '../store/db';
 import type { Settings } from '../store/settings';
 import type { SessionUser } from './session_user';
@@ -9,7 +10,6 @@ import type { SessionUser } from './session_user';
  * flag, an empty list) and a Spanish "error" text.
  */
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type AnswerKeys = Record<string, unknown>;
 
 /** One call of a server function, as its implementation sees it. */
@@ -29,8 +29,8 @@ export interface Call {
 }
 
 export interface ServerFunction<Prepared = unknown> {
-  name: string;
-  method: HttpMethod;
+  /** The function's name in the protocol's table, which gives its file and method. */
+  name: FunctionName;
   /** Answered whatever the token (the functions used before a login). */
   isOpen?: boolean;
   /**

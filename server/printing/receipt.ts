@@ -2,6 +2,7 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { readItems, readJoinedAccount } from '../domain/account_records';
 import { bool, type Database } from '../store/db';
 import { formatMoney, formatScaled, milliOf, QTY_DECIMALS } from '../store/money';
+import { statement } from '../store/statements';
 
 /*
  * The printed account: one layout in plain lines of a fixed width, written as text to a file or encoded
@@ -54,13 +55,12 @@ export function readReceiptAccount(db: Database, idAccount: number): ReceiptAcco
   const row = readJoinedAccount(db, idAccount);
   if (!row) return undefined;
   // The payments of the present collection; those of collections undone by a reopening are history.
-  const payments = db
-    .prepare(
-      `SELECT w.description AS name, p.amountCents
+  const payments = statement(
+    db,
+    `SELECT w.description AS name, p.amountCents
        FROM payments p JOIN ways_of_payment w ON w.id = p.idWaypay
        WHERE p.idAccount = ? AND p.idReopening IS NULL ORDER BY p.id`,
-    )
-    .all(idAccount) as ReceiptPayment[];
+  ).all(idAccount) as ReceiptPayment[];
   return {
     id: row.id,
     tableName: row.tableName,

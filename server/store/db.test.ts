@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SCHEMA_VERSION, type Database } from './db';
+import { statement } from './statements';
 
 /* The schemas of the earlier versions, as those servers created them. */
 const OLD_SCHEMAS: Record<number, string> = {
@@ -219,11 +220,11 @@ describe('prepared statements', () => {
     try {
       const sql = 'SELECT id, description FROM services ORDER BY id';
       db.prepare('INSERT INTO services (description) VALUES (?)').run('Comedor');
-      expect(db.prepare(sql)).toBe(db.prepare(sql));
-      expect(db.prepare(sql).pluck().get()).toBe(1);
-      expect(db.prepare(sql).get()).toEqual({ id: 1, description: 'Comedor' });
-      expect(db.prepare(sql).raw().get()).toEqual([1, 'Comedor']);
-      expect(db.prepare(sql).all()).toEqual([{ id: 1, description: 'Comedor' }]);
+      expect(statement(db, sql)).toBe(statement(db, sql));
+      expect(statement(db, sql).pluck().get()).toBe(1);
+      expect(statement(db, sql).get()).toEqual({ id: 1, description: 'Comedor' });
+      expect(statement(db, sql).raw().get()).toEqual([1, 'Comedor']);
+      expect(statement(db, sql).all()).toEqual([{ id: 1, description: 'Comedor' }]);
     } finally {
       db.close();
     }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { protocolFunction } from '../../common/protocol';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { resolveSettings } from '../store/settings';
@@ -85,7 +86,21 @@ export async function call(
   } catch {
     json = {};
   }
+  expectKeysOfProtocol(path, json);
   return { status, contentType, text, json };
+}
+
+const ENVELOPE = ['isDb', 'isAuthorized', 'error'];
+
+/** Every answer of a function holds the envelope and the answer keys that the protocol's table gives it. */
+function expectKeysOfProtocol(path: string, json: Record<string, unknown>): void {
+  const name = /[?&]fn=([A-Za-z]+)/.exec(path)?.[1] ?? '';
+  const entry = protocolFunction(name);
+  if (entry === undefined) return;
+  const known = new Set([...ENVELOPE, ...Object.keys(entry.answer)]);
+  const unknown = Object.keys(json).filter((key) => !known.has(key));
+  if (unknown.length > 0)
+    throw new Error(`${name} answered keys the protocol does not give it: ${unknown.join(', ')}`);
 }
 
 function requestFrom(

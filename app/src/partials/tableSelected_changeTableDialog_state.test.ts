@@ -48,7 +48,9 @@ afterEach(() => clearNavigator());
 
 describe('changing the table of the account', () => {
   it('lists the tables without the tables screen parameters, and forgets them on closing', async () => {
-    const state = await open();
+    const state = new _ChangeTableDialogState();
+    void navigator.showDialog(state);
+    // Emptied as the dialog opens, before any answer can have come.
     expect(TTable.tablesList).toEqual([]);
     await until(() => TTable.tablesList.length === 3);
     expect(server.last('getTables')!.rawUrl.endsWith('tables.php?fn=getTables')).toBe(true);

@@ -1,0 +1,242 @@
+import type { Transaction } from 'better-sqlite3';
+import type { IncomingMessage } from 'node:http';
+import { recordRefusedRight } from './domain/security_record';
+import { authenticate } from './functions/token';
+import {
+  answerDbDown,
+  answerNotRun,
+  answerOk,
+  answerRefusal,
+  answerUnauthorized,
+  Refusal,
+  RightRefusal,
+  type Answer,
+  type AnswerKeys,
+  type Call,
+  type ServerFunction,
+} from './http/envelope';
+import { clientAddress, readBody } from './http/request';
+import type { SessionUser } from './http/session_user';
+import type { Lifecycle } from './lifecycle';
+import { findFunction, type Route } from './routes';
+import type { Database } from './store/db';
+import type { Settings } from './store/settings';
+
+/** What every call needs of the running server. */
+export interface CallContext {
+  db: Database;
+  settings: Settings;
+  trustProxy: boolean;
+  lifecycle: Lifecycle;
+  /** Runs a call's work in one transaction; made once, as making one per call costs more than a read. */
+  inTransaction: Transaction<(call: PendingCall) => Answer>;
+}
+
+export function callContext(
+  db: Database,
+  settings: Settings,
+  trustProxy: boolean,
+  lifecycle: Lifecycle,
+): CallContext {
+  return {
+    db,
+    settings,
+    trustProxy,
+    lifecycle,
+    inTransaction: db.transaction((call: PendingCall) => call.work()),
+  };
+}
+
+/**
+ * The answer to a request under the protocol's path (`path` without its query): the function's, or the
+ * refusal of a call that names none or uses the wrong method. It comes at once, without a promise, when
+ * there is neither a body to read nor a `prepare` to wait for (the reads of a service). It never fails:
+ * what nobody expected is logged and answered with isDb false.
+ *
+ * A test's delay (`wait`) holds the call before it runs, while its body is read as it comes: a client
+ * that gives up meanwhile does not keep the call from running, as on a slow server.
+ */
+export function answerRequest(
+  ctx: CallContext,
+  req: IncomingMessage,
+  path: string,
+  query: URLSearchParams,
+  wait?: Promise<void>,
+): Answer | Promise<Answer> {
+  try {
+    const answer = callFunction(ctx, req, path, query, wait);
+    return answer instanceof Promise ? answer.catch(unexpectedFailure) : answer;
+  } catch (error) {
+    return unexpectedFailure(error);
+  }
+}
+
+function unexpectedFailure(error: unknown): Answer {
+  console.error('[mesavia]', error);
+  return answerDbDown(false);
+}
+
+/**
+ * Runs one server function: token check, input checks and the work, all in one transaction (immediate
+ * unless the function only reads). A function's `prepare` runs before it, outside any transaction.
+ */
+function callFunction(
+  ctx: CallContext,
+  req: IncomingMessage,
+  path: string,
+  query: URLSearchParams,
+  wait: Promise<void> | undefined,
+): Answer | Promise<Answer> {
+  const route = findFunction(path, query.get('fn') ?? '');
+  if ('unknown' in route) return after(wait, () => answerNoFunctionCall(ctx, req, {}, route.unknown, 404));
+  const { fn, method } = route;
+  if (req.method !== method) {
+    const error = `La función ${fn.name} se llama con ${method}.`;
+    return after(wait, () => answerNoFunctionCall(ctx, req, fn.refusal, error, 405));
+  }
+  if (method === 'POST' || method === 'PUT') return callWithBody(ctx, req, route, query, wait);
+  return after(wait, () => startCall(ctx, req, route, query, undefined, null));
+}
+
+/** `then` at once, or after `wait` when there is one. */
+function after(
+  wait: Promise<void> | undefined,
+  then: () => Answer | Promise<Answer>,
+): Answer | Promise<Answer> {
+  return wait ? wait.then(then) : then();
+}
+
+/**
+ * The answer to a call that reaches no function. The token is looked up only to say truly whether it is
+ * valid: nothing is run either way.
+ */
+function answerNoFunctionCall(
+  ctx: CallContext,
+  req: IncomingMessage,
+  refusal: AnswerKeys,
+  error: string,
+  status: number,
+): Answer {
+  if (ctx.lifecycle.isClosed) return answerDbDown(false);
+  try {
+    const user = authenticate(ctx.db, req.headers.authorization, Date.now());
+    return answerNotRun(refusal, error, status, user !== null);
+  } catch (failure) {
+    console.error('[mesavia] token check:', failure);
+    return answerDbDown(false);
+  }
+}
+
+async function callWithBody(
+  ctx: CallContext,
+  req: IncomingMessage,
+  route: Route,
+  query: URLSearchParams,
+  wait: Promise<void> | undefined,
+): Promise<Answer> {
+  let text: string | null;
+  try {
+    text = await readBody(req, ctx.settings.maxBodyBytes);
+  } catch {
+    // The client broke the request off, or was cut off for sending too slowly: nobody awaits an answer.
+    return answerNotRun(route.fn.refusal, 'La petición no llegó completa.', 400, false);
+  }
+  if (wait) await wait;
+  let body: unknown = undefined;
+  let bodyError: string | null = null;
+  if (text === null) bodyError = 'El cuerpo de la petición es demasiado grande.';
+  else {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      bodyError = 'El cuerpo de la petición no es un JSON válido.';
+    }
+  }
+  return startCall(ctx, req, route, query, body, bodyError);
+}
+
+/** The call once its body is read: its `prepare` if it has one, then its transaction. */
+function startCall(
+  ctx: CallContext,
+  req: IncomingMessage,
+  route: Route,
+  query: URLSearchParams,
+  body: unknown,
+  bodyError: string | null,
+): Answer | Promise<Answer> {
+  if (ctx.lifecycle.isClosed) return answerDbDown(false);
+  const input: Call = {
+    db: ctx.db,
+    settings: ctx.settings,
+    query,
+    body,
+    user: null,
+    now: new Date(),
+    clientAddress: clientAddress(req, ctx.trustProxy),
+  };
+  const call = new PendingCall(ctx, req.headers.authorization, route, input, bodyError);
+  return route.fn.prepare && !bodyError ? call.prepareAndRun() : call.run();
+}
+
+/** One call on its way to its answer: what its transaction needs, and who called once that is known. */
+class PendingCall {
+  private prepared: unknown = undefined;
+  /** The token was accepted, or the function needs none. */
+  private isAuthorized: boolean;
+  private caller: SessionUser | null = null;
+  private readonly fn: ServerFunction;
+
+  constructor(
+    private readonly ctx: CallContext,
+    private readonly authorization: string | undefined,
+    private readonly route: Route,
+    private readonly input: Call,
+    private readonly bodyError: string | null,
+  ) {
+    this.fn = route.fn;
+    this.isAuthorized = route.fn.isOpen === true;
+  }
+
+  /** The function's slow work before its transaction, then the transaction. */
+  async prepareAndRun(): Promise<Answer> {
+    try {
+      this.prepared = await this.fn.prepare?.(this.input);
+    } catch (error) {
+      return this.failed(error);
+    }
+    if (this.ctx.lifecycle.isClosed) return answerDbDown(false);
+    return this.run();
+  }
+
+  /** The transaction, and the answer to what it threw. */
+  run(): Answer {
+    const { ctx, fn } = this;
+    try {
+      return fn.isReadOnly ? ctx.inTransaction.deferred(this) : ctx.inTransaction.immediate(this);
+    } catch (error) {
+      return this.failed(error);
+    }
+  }
+
+  /** Inside the transaction: the token check, the refusal of a bad body, then the function. */
+  work(): Answer {
+    const { ctx, fn, input } = this;
+    let user = null;
+    if (!fn.isOpen) {
+      user = authenticate(ctx.db, this.authorization, input.now.getTime());
+      if (!user) return answerUnauthorized();
+      this.isAuthorized = true;
+      this.caller = user;
+    }
+    if (this.bodyError) throw new Refusal(this.bodyError);
+    return answerOk(fn.run({ ...input, user }, this.prepared));
+  }
+
+  private failed(error: unknown): Answer {
+    const { ctx, fn, input } = this;
+    if (error instanceof RightRefusal) recordRefusedRight(ctx.db, input, this.caller, fn.name, error.message);
+    if (error instanceof Refusal) return answerRefusal(fn.refusal, error.message);
+    console.error(`[mesavia] ${this.route.file}.php?fn=${fn.name}:`, error);
+    return answerDbDown(this.isAuthorized);
+  }
+}

@@ -1,0 +1,246 @@
+/*
+ * Conventions of the schema:
+ * - money is kept in integer cents (`…Cents`), so sums and discounts are exact;
+ * - a discount rate is kept in integer parts per million (`discountPpm`, 100000 = 10 %);
+ * - quantities are REAL, always rounded to thousandths when written;
+ * - truth values are 0/1 integers; dates are local time texts "YYYY-MM-DD HH:MM:SS",
+ *   which sort and compare as texts; instants used for security (tokens, login attempts) are epoch ms;
+ * - the ids that a terminal may hold (devices, accounts, items, payments, print orders) are AUTOINCREMENT:
+ *   the id of a deleted row is never handed out again, so a terminal that still shows a deleted account
+ *   cannot write into a newer one.
+ */
+
+/*
+ * The tables that version 3 added, as the migration to 3 creates them (and a fresh database too). Like a
+ * migration, this text is never changed: a later change of these tables is a new migration.
+ * - item_removals: every item taken off an account (one deleted, all emptied, or with its deleted account),
+ *   with who, when, from where and what, so that a lost line can be found and put back. It refers to
+ *   nothing, so it outlives the accounts it names, and its rows can be neither changed nor deleted.
+ * - division_allowances: what emptying an account for a division lets be added again at the same table
+ *   at the price it had, for a while (see removals.ts).
+ * - account_reopenings: each time a closed account was opened again, with the collection it undid; the
+ *   payments of that collection point at it (payments.idReopening), those of the present one are null.
+ */
+export const HISTORY_TABLES_V3 = `
+CREATE TABLE item_removals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  removedAt TEXT NOT NULL,
+  idUser INTEGER NOT NULL,
+  userName TEXT NOT NULL,
+  clientAddress TEXT,
+  fn TEXT NOT NULL,
+  idAccount INTEGER NOT NULL,
+  idTable INTEGER NOT NULL,
+  aliasName TEXT NOT NULL,
+  idItem INTEGER NOT NULL,
+  idArticle INTEGER NOT NULL,
+  articleName TEXT NOT NULL,
+  qty REAL NOT NULL,
+  priceCents INTEGER NOT NULL,
+  amountCents INTEGER NOT NULL,
+  isBar INTEGER NOT NULL
+);
+CREATE INDEX item_removals_account ON item_removals (idAccount);
+CREATE INDEX item_removals_date ON item_removals (removedAt);
+CREATE TRIGGER item_removals_kept_unchanged BEFORE UPDATE ON item_removals
+BEGIN SELECT RAISE(ABORT, 'item_removals is a record: its rows are never changed'); END;
+CREATE TRIGGER item_removals_kept BEFORE DELETE ON item_removals
+BEGIN SELECT RAISE(ABORT, 'item_removals is a record: its rows are never deleted'); END;
+
+CREATE TABLE division_allowances (
+  id INTEGER PRIMARY KEY,
+  idTable INTEGER NOT NULL,
+  idArticle INTEGER NOT NULL,
+  priceCents INTEGER NOT NULL,
+  remainingMilli INTEGER NOT NULL CHECK (remainingMilli >= 0),
+  expiresAt INTEGER NOT NULL,
+  idRemoval INTEGER NOT NULL REFERENCES item_removals (id)
+);
+CREATE INDEX division_allowances_line ON division_allowances (idTable, idArticle, priceCents);
+
+CREATE TABLE account_reopenings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  idAccount INTEGER NOT NULL,
+  reopenedAt TEXT NOT NULL,
+  idUserReopened INTEGER NOT NULL REFERENCES users (id),
+  dateClose TEXT,
+  idUserCashed INTEGER REFERENCES users (id),
+  totalCents INTEGER NOT NULL,
+  sumPayedCents INTEGER,
+  changeCents INTEGER
+);
+CREATE INDEX account_reopenings_account ON account_reopenings (idAccount);
+`;
+
+/*
+ * What version 4 added (as the migration to 4 makes it, and a fresh database too; never changed either):
+ * - isActive on dining_tables, services, categories, articles and ways_of_payment: what an account refers
+ *   to is never deleted, only taken out of use; the protocol lists only what is in use;
+ * - devices.registeredFrom: the address that registered the device, for the bound on new devices;
+ * - login_attempts without its reference to users (a guess at an unknown user counts for its address too)
+ *   and with the address it came from (see login_limits.ts); users.lockedUntil is no longer used;
+ * - security_events: the record of failed logins, of the delays they started and of refused rights.
+ */
+export const IS_ACTIVE = 'isActive INTEGER NOT NULL DEFAULT 1 CHECK (isActive IN (0, 1))';
+
+const LOGIN_ATTEMPTS_V4 = `CREATE TABLE login_attempts (
+  id INTEGER PRIMARY KEY,
+  idUser INTEGER NOT NULL,
+  attemptedAt INTEGER NOT NULL,
+  isSuccess INTEGER NOT NULL CHECK (isSuccess IN (0, 1)),
+  addressKey TEXT
+);
+CREATE INDEX login_attempts_user ON login_attempts (idUser, attemptedAt);
+CREATE INDEX login_attempts_address ON login_attempts (addressKey, idUser, attemptedAt);`;
+
+export const SECURITY_TABLES_V4 = `
+CREATE TABLE security_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  happenedAt TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('login_failed', 'login_delayed', 'right_refused')),
+  idUser INTEGER,
+  userName TEXT,
+  clientAddress TEXT,
+  detail TEXT NOT NULL
+);
+CREATE INDEX security_events_date ON security_events (happenedAt);
+`;
+
+/** The schema of a new database, at the present version. */
+export const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  userName TEXT NOT NULL,
+  passHash TEXT NOT NULL,
+  isActive INTEGER NOT NULL DEFAULT 1 CHECK (isActive IN (0, 1)),
+  isAdmin INTEGER NOT NULL DEFAULT 0 CHECK (isAdmin IN (0, 1)),
+  isEditPrice INTEGER NOT NULL DEFAULT 0 CHECK (isEditPrice IN (0, 1)),
+  isDelArticle INTEGER NOT NULL DEFAULT 0 CHECK (isDelArticle IN (0, 1)),
+  isCancelAccount INTEGER NOT NULL DEFAULT 0 CHECK (isCancelAccount IN (0, 1)),
+  isCashier INTEGER NOT NULL DEFAULT 0 CHECK (isCashier IN (0, 1)),
+  isShowBtnCancelAccount INTEGER NOT NULL DEFAULT 0 CHECK (isShowBtnCancelAccount IN (0, 1)),
+  isShowBtnEditArticle INTEGER NOT NULL DEFAULT 0 CHECK (isShowBtnEditArticle IN (0, 1)),
+  isShowBtnDelArticle INTEGER NOT NULL DEFAULT 0 CHECK (isShowBtnDelArticle IN (0, 1)),
+  lockedUntil INTEGER
+);
+
+${LOGIN_ATTEMPTS_V4}
+
+CREATE TABLE tokens (
+  tokenHash TEXT PRIMARY KEY,
+  idUser INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX tokens_expiry ON tokens (expiresAt);
+
+CREATE TABLE devices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL UNIQUE,
+  mark TEXT,
+  model TEXT,
+  firstSeen TEXT NOT NULL,
+  lastSeen TEXT NOT NULL,
+  registeredFrom TEXT
+);
+
+CREATE TABLE stations (
+  id INTEGER PRIMARY KEY,
+  stationName TEXT NOT NULL
+);
+
+CREATE TABLE dining_tables (
+  id INTEGER PRIMARY KEY,
+  tableName TEXT NOT NULL,
+  idStation INTEGER REFERENCES stations (id),
+  ${IS_ACTIVE}
+);
+
+CREATE TABLE services (
+  id INTEGER PRIMARY KEY,
+  description TEXT NOT NULL UNIQUE,
+  ${IS_ACTIVE}
+);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  description TEXT,
+  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1)),
+  ${IS_ACTIVE}
+);
+
+CREATE TABLE articles (
+  id INTEGER PRIMARY KEY,
+  idCategory INTEGER NOT NULL REFERENCES categories (id),
+  description TEXT NOT NULL,
+  priceCents INTEGER NOT NULL CHECK (priceCents >= 0),
+  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1)),
+  ${IS_ACTIVE}
+);
+CREATE INDEX articles_category ON articles (idCategory);
+
+CREATE TABLE clients (
+  id INTEGER PRIMARY KEY,
+  clientName TEXT NOT NULL
+);
+
+CREATE TABLE accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  idTable INTEGER NOT NULL REFERENCES dining_tables (id),
+  idClient INTEGER NOT NULL REFERENCES clients (id),
+  aliasName TEXT NOT NULL,
+  idService INTEGER NOT NULL REFERENCES services (id),
+  persons INTEGER NOT NULL CHECK (persons >= 1),
+  isOpen INTEGER NOT NULL DEFAULT 1 CHECK (isOpen IN (0, 1)),
+  dateOpen TEXT NOT NULL,
+  dateClose TEXT,
+  subtotalCents INTEGER NOT NULL DEFAULT 0,
+  discountPpm INTEGER NOT NULL DEFAULT 0 CHECK (discountPpm BETWEEN 0 AND 1000000),
+  discountAmountCents INTEGER NOT NULL DEFAULT 0,
+  totalCents INTEGER NOT NULL DEFAULT 0,
+  idUser INTEGER NOT NULL REFERENCES users (id),
+  idStation INTEGER REFERENCES stations (id),
+  idDevice INTEGER REFERENCES devices (id),
+  idUserCashed INTEGER REFERENCES users (id),
+  sumPayedCents INTEGER,
+  changeCents INTEGER
+);
+CREATE INDEX accounts_table_open ON accounts (idTable, isOpen);
+CREATE INDEX accounts_date_open ON accounts (dateOpen);
+
+CREATE TABLE account_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  idArticle INTEGER NOT NULL REFERENCES articles (id),
+  articleName TEXT NOT NULL,
+  qty REAL NOT NULL CHECK (qty > 0),
+  priceCents INTEGER NOT NULL CHECK (priceCents >= 0),
+  amountCents INTEGER NOT NULL,
+  isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1))
+);
+CREATE INDEX account_items_account ON account_items (idAccount);
+
+CREATE TABLE ways_of_payment (
+  id INTEGER PRIMARY KEY,
+  description TEXT NOT NULL,
+  isReturnChange INTEGER NOT NULL DEFAULT 0 CHECK (isReturnChange IN (0, 1)),
+  ${IS_ACTIVE}
+);
+
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  idWaypay INTEGER NOT NULL REFERENCES ways_of_payment (id),
+  amountCents INTEGER NOT NULL CHECK (amountCents > 0),
+  idReopening INTEGER REFERENCES account_reopenings (id)
+);
+CREATE INDEX payments_account ON payments (idAccount);
+
+CREATE TABLE print_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  idAccount INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  createdAt TEXT NOT NULL,
+  takenAt TEXT
+);
+CREATE INDEX print_orders_pending ON print_orders (takenAt);
+${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}`;
