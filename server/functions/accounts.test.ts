@@ -1,66 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { call, nextId } from '../testing/helpers';
 import {
-  addUser,
-  call,
-  loginAll,
-  nextId,
-  openTestServer,
-  snapshot,
-  type CallResult,
-  type TestServer,
-} from '../testing/helpers';
-import { RIGHT_FLAGS, type RightFlag } from '../http/session_user';
+  account,
+  ADMIN,
+  as,
+  expectRefused,
+  items,
+  LUIS,
+  newAccountBody,
+  PEDRO,
+  seeded,
+  withSeededServer,
+} from '../testing/accounts';
+import {} from '../http/session_user';
 
-let t: TestServer;
-let tokens: Record<number, string>;
-beforeEach(async () => {
-  t = await openTestServer();
-  tokens = await loginAll(t.server);
-});
-afterEach(async () => {
-  await t.dispose();
-});
-
-const ADMIN = 1;
-const CARMEN = 2;
-const LUIS = 3;
-const PEDRO = 4;
-
-const as = (user: number, method: string, path: string, body?: unknown) =>
-  call(t.server, `accounts.php?fn=${path}`, { method, body, token: tokens[user] });
-
-async function account(id: number): Promise<Record<string, unknown>> {
-  const { json } = await as(ADMIN, 'GET', `getAccountOpenSelected&idAccount=${id}`);
-  expect(typeof json.account).toBe('string');
-  return JSON.parse(json.account as string) as Record<string, unknown>;
-}
-
-async function items(id: number): Promise<Record<string, unknown>[]> {
-  return (await as(ADMIN, 'GET', `getItemsOfAccount&idAccount=${id}`)).json.items as Record<
-    string,
-    unknown
-  >[];
-}
-
-const newAccountBody = (overrides: Record<string, unknown> = {}) => ({
-  id: -1,
-  idTable: 3,
-  idClient: 1,
-  aliasName: 'Nueva',
-  service: 'Comedor',
-  persons: 2,
-  discount: 0.0,
-  idUser: ADMIN,
-  idStation: null,
-  idDevice: null,
-  ...overrides,
-});
-
-function expectRefused(result: CallResult, key: string, refusal: unknown) {
-  expect(result.json).toMatchObject({ isDb: true, isAuthorized: true, [key]: refusal });
-  expect(result.json.error).toEqual(expect.any(String));
-  expect((result.json.error as string).length).toBeGreaterThan(0);
-}
+withSeededServer();
 
 describe('reading the seeded accounts', () => {
   it('sends the account record as a JSON text with the nineteen keys, money as two-decimal texts', async () => {
@@ -251,9 +205,12 @@ describe('totals', () => {
 
 describe('creating, changing and moving accounts', () => {
   it('creates an open account, with or without "id", for the user of the token', async () => {
-    const device = await call(t.server, 'token.php?fn=getIdDevice&uuid=tablet-1&mark=Lenovo&model=M10');
+    const device = await call(
+      seeded.t.server,
+      'token.php?fn=getIdDevice&uuid=tablet-1&mark=Lenovo&model=M10',
+    );
     const idDevice = device.json.idDevice as number;
-    const id = nextId(t.server, 'accounts');
+    const id = nextId(seeded.t.server, 'accounts');
     const first = await as(
       LUIS,
       'POST',
@@ -275,9 +232,11 @@ describe('creating, changing and moving accounts', () => {
       userName: 'Luis',
       stationName: 'Salón',
     });
-    expect(t.server.db.prepare('SELECT idDevice FROM accounts WHERE id = ?').pluck().get(id)).toBe(idDevice);
-    const tables = (await call(t.server, 'tables.php?fn=getTables', { token: tokens[LUIS] })).json
-      .tables as unknown[];
+    expect(seeded.t.server.db.prepare('SELECT idDevice FROM accounts WHERE id = ?').pluck().get(id)).toBe(
+      idDevice,
+    );
+    const tables = (await call(seeded.t.server, 'tables.php?fn=getTables', { token: seeded.tokens[LUIS] }))
+      .json.tables as unknown[];
     expect(tables[2]).toEqual({ id: 3, tableName: 'Mesa 3', isFree: false, accountsOpen: 2 });
   });
 
@@ -289,7 +248,9 @@ describe('creating, changing and moving accounts', () => {
     ]);
     expect((await account(2)).tableName).toBe('Terraza 2');
     const tables = (
-      await call(t.server, 'tables.php?fn=getTables&isAdmin=false&idUser=4', { token: tokens[PEDRO] })
+      await call(seeded.t.server, 'tables.php?fn=getTables&isAdmin=false&idUser=4', {
+        token: seeded.tokens[PEDRO],
+      })
     ).json.tables as { accountsOpen: number; isFree: boolean }[];
     expect(tables.map((table) => table.accountsOpen)).toEqual([0, 1, 0, 0, 1, 0, 0, 0, 1, 1, 0, 0]);
     expect(tables.map((table) => table.isFree)).toEqual(tables.map((table) => table.accountsOpen === 0));
@@ -324,9 +285,9 @@ describe('creating, changing and moving accounts', () => {
 
   it('deletes an account with its items', async () => {
     expect((await as(ADMIN, 'DELETE', 'delAccount&idAccount=1')).json.isDeleted).toBe(true);
-    expect(t.server.db.prepare('SELECT COUNT(*) FROM account_items WHERE idAccount = 1').pluck().get()).toBe(
-      0,
-    );
+    expect(
+      seeded.t.server.db.prepare('SELECT COUNT(*) FROM account_items WHERE idAccount = 1').pluck().get(),
+    ).toBe(0);
     expect((await as(ADMIN, 'GET', 'getAccountOpenSelected&idAccount=1')).json.account).toBeNull();
   });
 });
@@ -357,7 +318,7 @@ describe('aliases', () => {
 
   it('finds an alias with characters that mean something in a query', async () => {
     const alias = 'Ana & Luis = #1 +';
-    const id = nextId(t.server, 'accounts');
+    const id = nextId(seeded.t.server, 'accounts');
     expect(
       (await as(PEDRO, 'POST', 'addAccount', newAccountBody({ aliasName: alias, idUser: PEDRO }))).json
         .idAccount,
@@ -385,7 +346,7 @@ describe('aliases', () => {
   it('takes runs of inner blanks as one ("Mesa  del  fondo" is "Mesa del fondo")', async () => {
     const add = (aliasName: string) =>
       as(PEDRO, 'POST', 'addAccount', newAccountBody({ idTable: 2, aliasName, idUser: PEDRO }));
-    const id = nextId(t.server, 'accounts');
+    const id = nextId(seeded.t.server, 'accounts');
     expect((await add('Mesa del fondo')).json.idAccount).toBe(id);
     expect(await exists(2, 'Mesa  del  fondo', -1)).toBe(true);
     expectRefused(await add('Mesa \t del  fondo'), 'idAccount', -1);
@@ -422,515 +383,5 @@ describe('aliases', () => {
       });
     expectRefused(await rename('PAREJA'), 'idAccount', -1);
     expect((await rename('Ventana')).json.idAccount).toBe(1);
-  });
-});
-
-describe('input checks', () => {
-  const addItem = (overrides: Record<string, unknown>) => ({
-    idAccount: 1,
-    qty: 1.0,
-    idArticle: 24,
-    price: 2.2,
-    amount: 2.2,
-    isBar: true,
-    ...overrides,
-  });
-  const editItem = (overrides: Record<string, unknown>) => ({
-    idItem: 1,
-    qty: 3.0,
-    price: 2.2,
-    ...overrides,
-  });
-  const editAcc = (overrides: Record<string, unknown>) => ({
-    id: 1,
-    idClient: 1,
-    aliasName: 'Ventana',
-    service: 'Comedor',
-    persons: 4,
-    discount: 0,
-    ...overrides,
-  });
-
-  // [case, method, fn (and query), body, answer key, refusal value]
-  const cases: [string, string, string, unknown, string, unknown][] = [
-    ['addAccount: unknown table', 'POST', 'addAccount', newAccountBody({ idTable: 999 }), 'idAccount', -1],
-    ['addAccount: table id as text', 'POST', 'addAccount', newAccountBody({ idTable: '3' }), 'idAccount', -1],
-    [
-      'addAccount: unknown service',
-      'POST',
-      'addAccount',
-      newAccountBody({ service: 'Cocina' }),
-      'idAccount',
-      -1,
-    ],
-    [
-      'addAccount: service missing',
-      'POST',
-      'addAccount',
-      newAccountBody({ service: undefined }),
-      'idAccount',
-      -1,
-    ],
-    ['addAccount: empty alias', 'POST', 'addAccount', newAccountBody({ aliasName: '   ' }), 'idAccount', -1],
-    [
-      'addAccount: alias too long',
-      'POST',
-      'addAccount',
-      newAccountBody({ aliasName: 'x'.repeat(61) }),
-      'idAccount',
-      -1,
-    ],
-    ['addAccount: no persons', 'POST', 'addAccount', newAccountBody({ persons: 0 }), 'idAccount', -1],
-    [
-      'addAccount: fractional persons',
-      'POST',
-      'addAccount',
-      newAccountBody({ persons: 2.5 }),
-      'idAccount',
-      -1,
-    ],
-    ['addAccount: persons as text', 'POST', 'addAccount', newAccountBody({ persons: '2' }), 'idAccount', -1],
-    [
-      'addAccount: negative discount',
-      'POST',
-      'addAccount',
-      newAccountBody({ discount: -0.1 }),
-      'idAccount',
-      -1,
-    ],
-    [
-      'addAccount: discount above 1',
-      'POST',
-      'addAccount',
-      newAccountBody({ discount: 1.5 }),
-      'idAccount',
-      -1,
-    ],
-    [
-      'addAccount: discount as percentage text',
-      'POST',
-      'addAccount',
-      newAccountBody({ discount: '10' }),
-      'idAccount',
-      -1,
-    ],
-    ['addAccount: unknown client', 'POST', 'addAccount', newAccountBody({ idClient: 42 }), 'idAccount', -1],
-    [
-      'addAccount: another user as opener',
-      'POST',
-      'addAccount',
-      newAccountBody({ idUser: 2 }),
-      'idAccount',
-      -1,
-    ],
-    ['addAccount: unknown station', 'POST', 'addAccount', newAccountBody({ idStation: 99 }), 'idAccount', -1],
-    [
-      'addAccount: unregistered device',
-      'POST',
-      'addAccount',
-      newAccountBody({ idDevice: 99 }),
-      'idAccount',
-      -1,
-    ],
-    ['addAccount: body is an array', 'POST', 'addAccount', [newAccountBody()], 'idAccount', -1],
-    ['addAccount: body is null', 'POST', 'addAccount', null, 'idAccount', -1],
-    ['editAccount: unknown account', 'PUT', 'editAccount', editAcc({ id: 999 }), 'idAccount', -1],
-    ['editAccount: no persons', 'PUT', 'editAccount', editAcc({ persons: -3 }), 'idAccount', -1],
-    ['editAccount: discount above 1', 'PUT', 'editAccount', editAcc({ discount: 10 }), 'idAccount', -1],
-    ['editAccount: empty alias', 'PUT', 'editAccount', editAcc({ aliasName: '' }), 'idAccount', -1],
-    ['addItem: zero quantity', 'POST', 'addItemAtAccount', addItem({ qty: 0 }), 'idItem', -1],
-    ['addItem: negative quantity', 'POST', 'addItemAtAccount', addItem({ qty: -1 }), 'idItem', -1],
-    [
-      'addItem: quantity below a thousandth',
-      'POST',
-      'addItemAtAccount',
-      addItem({ qty: 0.0004 }),
-      'idItem',
-      -1,
-    ],
-    ['addItem: quantity as text', 'POST', 'addItemAtAccount', addItem({ qty: 'abc' }), 'idItem', -1],
-    ['addItem: huge quantity', 'POST', 'addItemAtAccount', addItem({ qty: 1e9 }), 'idItem', -1],
-    ['addItem: negative price', 'POST', 'addItemAtAccount', addItem({ price: -2.2 }), 'idItem', -1],
-    ['addItem: huge price', 'POST', 'addItemAtAccount', addItem({ price: 1e12 }), 'idItem', -1],
-    ['addItem: unknown article', 'POST', 'addItemAtAccount', addItem({ idArticle: 999 }), 'idItem', -1],
-    ['addItem: unknown account', 'POST', 'addItemAtAccount', addItem({ idAccount: 999 }), 'idItem', -1],
-    ['addItem: amount as text', 'POST', 'addItemAtAccount', addItem({ amount: 'x' }), 'idItem', -1],
-    ['addItem: bar flag as text', 'POST', 'addItemAtAccount', addItem({ isBar: 'yes' }), 'idItem', -1],
-    ['editItem: unknown item', 'PUT', 'editItemAtAccount', editItem({ idItem: 999 }), 'isUpdated', false],
-    ['editItem: zero quantity', 'PUT', 'editItemAtAccount', editItem({ qty: 0 }), 'isUpdated', false],
-    ['editItem: negative price', 'PUT', 'editItemAtAccount', editItem({ price: -1 }), 'isUpdated', false],
-    [
-      'editItem: quantity missing',
-      'PUT',
-      'editItemAtAccount',
-      editItem({ qty: undefined }),
-      'isUpdated',
-      false,
-    ],
-    [
-      'changeTable: unknown table',
-      'PUT',
-      'changeTableOfAccount',
-      { idTable: 999, idAccount: 1 },
-      'isChanged',
-      false,
-    ],
-    [
-      'changeTable: unknown account',
-      'PUT',
-      'changeTableOfAccount',
-      { idTable: 1, idAccount: 999 },
-      'isChanged',
-      false,
-    ],
-    [
-      'changeTable: id as text',
-      'PUT',
-      'changeTableOfAccount',
-      { idTable: '1', idAccount: 1 },
-      'isChanged',
-      false,
-    ],
-    ['delAccount: id not a number', 'DELETE', 'delAccount&idAccount=abc', undefined, 'isDeleted', false],
-    ['delAccount: id missing', 'DELETE', 'delAccount', undefined, 'isDeleted', false],
-    ['delAccount: unknown account', 'DELETE', 'delAccount&idAccount=999', undefined, 'isDeleted', false],
-    ['delItem: fractional id', 'DELETE', 'delItemAccount&idItem=1.5', undefined, 'isDeleted', false],
-    ['delItem: unknown item', 'DELETE', 'delItemAccount&idItem=999', undefined, 'isDeleted', false],
-    [
-      'deleteAll: unknown account',
-      'DELETE',
-      'deleteAllItemsOfAccount&idAccount=999',
-      undefined,
-      'isDeleted',
-      false,
-    ],
-    ['deleteAll: id missing', 'DELETE', 'deleteAllItemsOfAccount', undefined, 'isDeleted', false],
-    ['items: unknown account', 'GET', 'getItemsOfAccount&idAccount=999', undefined, 'items', []],
-    ['items: id with SQL', 'GET', 'getItemsOfAccount&idAccount=1%20OR%201=1', undefined, 'items', []],
-    [
-      'open accounts: id not a number',
-      'GET',
-      'getAccountsLiteOpenOfTable&idTable=abc',
-      undefined,
-      'accountsLite',
-      [],
-    ],
-    [
-      'open accounts: unknown table',
-      'GET',
-      'getAccountsLiteOpenOfTable&idTable=999',
-      undefined,
-      'accountsLite',
-      [],
-    ],
-    ['account: unknown', 'GET', 'getAccountOpenSelected&idAccount=999', undefined, 'account', null],
-    ['account: id missing', 'GET', 'getAccountOpenSelected', undefined, 'account', null],
-    ['alias proposal: unknown table', 'GET', 'getAliasOfNewAccount&idTable=999', undefined, 'aliasName', ''],
-    [
-      'alias check: alias missing',
-      'GET',
-      'getIsExistsAliasOnTableOpen&idTable=2&idAccount=-1',
-      undefined,
-      'isExistsAlias',
-      false,
-    ],
-    [
-      'alias check: account id missing',
-      'GET',
-      'getIsExistsAliasOnTableOpen&idTable=2&aliasName=Ventana',
-      undefined,
-      'isExistsAlias',
-      false,
-    ],
-  ];
-
-  it.each(cases)('%s', async (_case, method, fn, body, key, refusal) => {
-    const before = snapshot(t.server);
-    expectRefused(await as(ADMIN, method, fn, body), key, refusal);
-    expect(snapshot(t.server)).toEqual(before);
-  });
-
-  it.each([
-    ['not JSON', 'POST', 'addAccount', '{"idTable": 3,', 'idAccount', -1],
-    ['empty', 'PUT', 'editItemAtAccount', '', 'isUpdated', false],
-    ['a number', 'PUT', 'changeTableOfAccount', '42', 'isChanged', false],
-  ])('refuses a body that is %s', async (_case, method, fn, rawBody, key, refusal) => {
-    const before = snapshot(t.server);
-    const result = await call(t.server, `accounts.php?fn=${fn}`, { method, rawBody, token: tokens[ADMIN] });
-    expectRefused(result, key, refusal);
-    expect(snapshot(t.server)).toEqual(before);
-  });
-
-  it.each([
-    ['isAdmin is not a truth word', 'tables.php?fn=getTables&isAdmin=yes&idUser=1', 'tables'],
-    ['idUser is not a number', 'tables.php?fn=getTables&isAdmin=true&idUser=uno', 'tables'],
-    ['unknown category', 'articles.php?fn=getArticlesOfCategory&idCategory=999', 'articles'],
-    ['category missing', 'articles.php?fn=getArticlesOfCategory', 'articles'],
-  ])('refuses a read whose %s', async (_case, path, key) => {
-    expectRefused(await call(t.server, path, { token: tokens[PEDRO] }), key, []);
-  });
-});
-
-describe('rights', () => {
-  type Case = [string, number, string, string, unknown, string, boolean, Record<string, number>?];
-  const lower = { idItem: 1, qty: 1.0, price: 2.2 }; // item 1: 2 × Caña at 2.20
-  const raise = { idItem: 1, qty: 3.0, price: 2.2 };
-  const reprice = { idItem: 1, qty: 2.0, price: 2.0 };
-  const addCheaper = { idAccount: 1, qty: 1.0, idArticle: 24, price: 2.0, amount: 2.0, isBar: true };
-  const addAtPrice = { ...addCheaper, price: 2.2, amount: 2.2 };
-  const cases: Case[] = [
-    ['Pedro may not lower a quantity', PEDRO, 'PUT', 'editItemAtAccount', lower, 'isUpdated', false],
-    ['Carmen may not lower a quantity', CARMEN, 'PUT', 'editItemAtAccount', lower, 'isUpdated', false],
-    ['Luis (isDelArticle) may lower a quantity', LUIS, 'PUT', 'editItemAtAccount', lower, 'isUpdated', true],
-    ['the administrator may lower a quantity', ADMIN, 'PUT', 'editItemAtAccount', lower, 'isUpdated', true],
-    ['Pedro may raise a quantity', PEDRO, 'PUT', 'editItemAtAccount', raise, 'isUpdated', true],
-    ['Pedro may not change a price', PEDRO, 'PUT', 'editItemAtAccount', reprice, 'isUpdated', false],
-    ['Carmen may not change a price', CARMEN, 'PUT', 'editItemAtAccount', reprice, 'isUpdated', false],
-    ['Luis (isEditPrice) may change a price', LUIS, 'PUT', 'editItemAtAccount', reprice, 'isUpdated', true],
-    ['Pedro may not add at another price', PEDRO, 'POST', 'addItemAtAccount', addCheaper, 'idItem', false],
-    ['Luis may add at another price', LUIS, 'POST', 'addItemAtAccount', addCheaper, 'idItem', true],
-    ['Pedro may add at the menu price', PEDRO, 'POST', 'addItemAtAccount', addAtPrice, 'idItem', true],
-    [
-      'Pedro may not delete an item',
-      PEDRO,
-      'DELETE',
-      'delItemAccount&idItem=1',
-      undefined,
-      'isDeleted',
-      false,
-    ],
-    [
-      'Carmen may not delete an item',
-      CARMEN,
-      'DELETE',
-      'delItemAccount&idItem=1',
-      undefined,
-      'isDeleted',
-      false,
-    ],
-    ['Luis may delete an item', LUIS, 'DELETE', 'delItemAccount&idItem=1', undefined, 'isDeleted', true],
-    [
-      'isShowBtnDelArticle alone lets delete an item',
-      PEDRO,
-      'DELETE',
-      'delItemAccount&idItem=1',
-      undefined,
-      'isDeleted',
-      true,
-      { isShowBtnDelArticle: 1 },
-    ],
-    [
-      'Pedro may not delete an account with items',
-      PEDRO,
-      'DELETE',
-      'delAccount&idAccount=1',
-      undefined,
-      'isDeleted',
-      false,
-    ],
-    [
-      'Luis may not delete an account with items',
-      LUIS,
-      'DELETE',
-      'delAccount&idAccount=1',
-      undefined,
-      'isDeleted',
-      false,
-    ],
-    [
-      'Carmen may not delete an account with items',
-      CARMEN,
-      'DELETE',
-      'delAccount&idAccount=1',
-      undefined,
-      'isDeleted',
-      false,
-    ],
-    [
-      'the administrator may delete an account with items',
-      ADMIN,
-      'DELETE',
-      'delAccount&idAccount=1',
-      undefined,
-      'isDeleted',
-      true,
-    ],
-    [
-      'isCancelAccount lets delete an account with items',
-      PEDRO,
-      'DELETE',
-      'delAccount&idAccount=1',
-      undefined,
-      'isDeleted',
-      true,
-      { isCancelAccount: 1 },
-    ],
-    [
-      'isShowBtnCancelAccount lets delete an account with items',
-      PEDRO,
-      'DELETE',
-      'delAccount&idAccount=1',
-      undefined,
-      'isDeleted',
-      true,
-      { isShowBtnCancelAccount: 1 },
-    ],
-    [
-      'Pedro may delete an account without items',
-      PEDRO,
-      'DELETE',
-      'delAccount&idAccount=4',
-      undefined,
-      'isDeleted',
-      true,
-    ],
-  ];
-
-  const refusedRights = () =>
-    t.server.db
-      .prepare("SELECT idUser, clientAddress, detail FROM security_events WHERE kind = 'right_refused'")
-      .all() as { idUser: number; clientAddress: string; detail: string }[];
-
-  /**
-   * Runs the call and checks that it was done (and changed something) or refused (and changed nothing
-   * but the security record, which keeps the refusal).
-   */
-  async function expectAllowed(
-    idUser: number,
-    send: () => Promise<CallResult>,
-    key: string,
-    allowed: boolean,
-  ) {
-    const before = snapshot(t.server);
-    const recordBefore = refusedRights();
-    const result = await send();
-    if (allowed) {
-      expect(result.json.error).toBeUndefined();
-      expect(
-        result.json[key] === true ||
-          (typeof result.json[key] === 'number' && (result.json[key] as number) > 0),
-      ).toBe(true);
-      expect(snapshot(t.server)).not.toEqual(before);
-      expect(refusedRights()).toEqual(recordBefore);
-    } else {
-      expectRefused(result, key, key === 'idItem' ? -1 : false);
-      expect(snapshot(t.server)).toEqual(before);
-      const recorded = refusedRights().slice(recordBefore.length);
-      expect(recorded).toEqual([{ idUser, clientAddress: '127.0.0.1', detail: expect.any(String) }]);
-      expect(recorded[0].detail).toContain(String(result.json.error));
-    }
-  }
-
-  it.each(cases)('%s', async (_case, user, method, fn, body, key, allowed, grant) => {
-    for (const [flag, value] of Object.entries(grant ?? {})) {
-      t.server.db.prepare(`UPDATE users SET ${flag} = ? WHERE id = ?`).run(value, user);
-    }
-    await expectAllowed(user, () => as(user, method, fn, body), key, allowed);
-  });
-
-  /*
-   * Every guarded action against users who each hold exactly one flag (or none), so that a right that
-   * lets in more than it should shows: the flags that allow each action besides isAdmin, who may do all.
-   */
-  const guarded: [string, string, string, unknown, string, RightFlag[]][] = [
-    ['lowering a quantity', 'PUT', 'editItemAtAccount', lower, 'isUpdated', ['isDelArticle']],
-    ['changing a price', 'PUT', 'editItemAtAccount', reprice, 'isUpdated', ['isEditPrice']],
-    ['adding at another price', 'POST', 'addItemAtAccount', addCheaper, 'idItem', ['isEditPrice']],
-    [
-      'deleting an item',
-      'DELETE',
-      'delItemAccount&idItem=1',
-      undefined,
-      'isDeleted',
-      ['isDelArticle', 'isShowBtnDelArticle'],
-    ],
-    [
-      'deleting an account with items',
-      'DELETE',
-      'delAccount&idAccount=1',
-      undefined,
-      'isDeleted',
-      ['isCancelAccount', 'isShowBtnCancelAccount'],
-    ],
-  ];
-  const singleFlagCases = guarded.flatMap(([action, method, fn, body, key, allowedBy]) =>
-    [undefined, ...RIGHT_FLAGS].map(
-      (flag) =>
-        [
-          action,
-          flag ?? 'no flag',
-          flag === 'isAdmin' || (flag !== undefined && allowedBy.includes(flag)),
-          method,
-          fn,
-          body,
-          key,
-          flag,
-        ] as const,
-    ),
-  );
-
-  it.each(singleFlagCases)(
-    '%s, holding %s: allowed %s',
-    async (_action, _name, allowed, method, fn, body, key, flag) => {
-      const { id, token } = await addUser(t.server, flag ? [flag] : []);
-      await expectAllowed(
-        id,
-        () => call(t.server, `accounts.php?fn=${fn}`, { method, body, token }),
-        key,
-        allowed,
-      );
-    },
-  );
-});
-
-describe('a closed account', () => {
-  // Account 5 (Mesa 1) was collected yesterday; item 9 is one of its lines.
-  const changes: [string, string, string, unknown, string, unknown][] = [
-    [
-      'editAccount',
-      'PUT',
-      'editAccount',
-      { id: 5, idClient: 1, aliasName: 'X', service: 'Comedor', persons: 2, discount: 0.5 },
-      'idAccount',
-      -1,
-    ],
-    ['delAccount', 'DELETE', 'delAccount&idAccount=5', undefined, 'isDeleted', false],
-    ['changeTableOfAccount', 'PUT', 'changeTableOfAccount', { idTable: 3, idAccount: 5 }, 'isChanged', false],
-    [
-      'addItemAtAccount',
-      'POST',
-      'addItemAtAccount',
-      { idAccount: 5, qty: 1.0, idArticle: 24, price: 2.2, amount: 2.2, isBar: true },
-      'idItem',
-      -1,
-    ],
-    [
-      'editItemAtAccount',
-      'PUT',
-      'editItemAtAccount',
-      { idItem: 9, qty: 5.0, price: 19.9 },
-      'isUpdated',
-      false,
-    ],
-    ['delItemAccount', 'DELETE', 'delItemAccount&idItem=9', undefined, 'isDeleted', false],
-    [
-      'deleteAllItemsOfAccount',
-      'DELETE',
-      'deleteAllItemsOfAccount&idAccount=5',
-      undefined,
-      'isDeleted',
-      false,
-    ],
-    ['getAccountOpenSelected', 'GET', 'getAccountOpenSelected&idAccount=5', undefined, 'account', null],
-  ];
-
-  it.each(changes)('refuses %s, even to the administrator', async (_case, method, fn, body, key, refusal) => {
-    const before = snapshot(t.server);
-    expectRefused(await as(ADMIN, method, fn, body), key, refusal);
-    expect(snapshot(t.server)).toEqual(before);
-  });
-
-  it('still lists its items for the history', async () => {
-    expect((await items(5)).map((item) => item.amount)).toEqual(['39.80', '3.80', '2.60']);
   });
 });
