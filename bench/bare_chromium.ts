@@ -21,8 +21,11 @@ export interface BarePage {
   close(): Promise<void>;
 }
 
-/** Starts Chromium with a profile of its own and attaches to its first page. */
-export async function openBarePage(viewport: { width: number; height: number }): Promise<BarePage> {
+/** Chromium started headless with a profile of its own, its DevTools pipe on descriptors 3 and 4. */
+function startChromium(viewport: { width: number; height: number }): {
+  browser: ChildProcess;
+  profile: string;
+} {
   const profile = mkdtempSync(join(tmpdir(), 'mesavia-bench-profile-'));
   const browser: ChildProcess = spawn(
     chromiumPath(),
@@ -43,9 +46,18 @@ export async function openBarePage(viewport: { width: number; height: number }):
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
+  return { browser, profile };
+}
+
+type Command = <T>(method: string, params?: Record<string, unknown>, sessionId?: string) => Promise<T>;
+
+/**
+ * DevTools commands over the browser's pipe: messages end in a NUL; each command waits for the answer of
+ * its id, at most `COMMAND_TIMEOUT_MS`, and fails when the browser ends.
+ */
+function devToolsPipe(browser: ChildProcess): { command: Command; exited: Promise<void> } {
   const toBrowser = browser.stdio[3] as Writable;
   const fromBrowser = browser.stdio[4] as Readable;
-
   let nextId = 0;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let pending = '';
@@ -72,7 +84,7 @@ export async function openBarePage(viewport: { width: number; height: number }):
     waiting.clear();
   });
 
-  const command = <T>(method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
+  const command: Command = <T>(method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
     new Promise<T>((resolve, reject) => {
       const id = ++nextId;
       const timer = setTimeout(() => {
@@ -91,6 +103,13 @@ export async function openBarePage(viewport: { width: number; height: number }):
       });
       toBrowser.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
     });
+  return { command, exited };
+}
+
+/** Starts Chromium with a profile of its own and attaches to its first page. */
+export async function openBarePage(viewport: { width: number; height: number }): Promise<BarePage> {
+  const { browser, profile } = startChromium(viewport);
+  const { command, exited } = devToolsPipe(browser);
 
   const close = async () => {
     await command('Browser.close').catch(() => browser.kill());
