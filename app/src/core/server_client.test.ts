@@ -9,6 +9,7 @@ import { CONFIG, Main, TOKEN_PLACEHOLDER } from './Main';
 import { toasts } from './notifications';
 import {
   isAnswerLost,
+  isKeyHonoured,
   onExecuteDelete,
   onExecuteGet,
   onExecutePost,
@@ -250,6 +251,72 @@ describe('a lost answer told from a refusal', () => {
       expect(isAnswerLost(answer)).toBe(isLost);
       // Callers see the same answer either way.
       if (!answer.isSuccess) expect(answer).toEqual({ isSuccess: false });
+    } finally {
+      setRequestTimeoutMs(previous);
+    }
+  });
+});
+
+describe('an operation with its key', () => {
+  const KEY = 'a1'.repeat(16);
+  /** Answers every request as `answer` does, and names its key back when `isEcho`; records the keys seen. */
+  function keyedServer(answers: ('ok' | 'silent')[], isEcho: boolean): string[] {
+    const keys: string[] = [];
+    handler = (req, res) => {
+      const key = req.headers['idempotency-key'];
+      keys.push(typeof key === 'string' ? key : '');
+      if (answers[keys.length - 1] === 'silent') return;
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(isEcho && typeof key === 'string' ? { 'Idempotency-Key': key } : {}),
+      });
+      res.end(JSON.stringify({ ...OK, idItem: 7 }));
+    };
+    return keys;
+  }
+
+  async function learnThatKeysAre(isHonoured: boolean): Promise<void> {
+    keyedServer(['ok'], isHonoured);
+    await onExecutePost('accounts.php?fn=addItemAtAccount', { idAccount: 1 }, 'f'.repeat(32));
+    expect(isKeyHonoured()).toBe(isHonoured);
+  }
+
+  it('goes out as the Idempotency-Key header, and a call without one sends none', async () => {
+    await onExecuteDelete('accounts.php?fn=delItemAccount&idItem=3', KEY);
+    expect(seen.headers?.['idempotency-key']).toBe(KEY);
+    await onExecuteGet('accounts.php?fn=getServices');
+    expect(seen.headers?.['idempotency-key']).toBeUndefined();
+  });
+
+  it('is known to be honoured by the server that names it back, and by no other', async () => {
+    await learnThatKeysAre(true);
+    Main.uriServer = `http://localhost:${new URL(base).port}/web-mesavia/src/db/`;
+    expect(isKeyHonoured()).toBe(false);
+    Main.uriServer = `${base}/web-mesavia/src/db/`;
+    await learnThatKeysAre(false);
+  });
+
+  it.each<[string, boolean, ('ok' | 'silent')[], boolean, number]>([
+    [
+      'honoured: a lost answer is asked for again with the same key, and that one counts',
+      true,
+      ['silent', 'ok'],
+      true,
+      0,
+    ],
+    ['honoured: asked for once more only, then told', true, ['silent', 'silent', 'ok'], false, 1],
+    ['not honoured: a lost answer is not sent again', false, ['silent', 'ok'], false, 1],
+  ])('%s', async (_case, isHonoured, answers, isSuccess, toastCount) => {
+    await learnThatKeysAre(isHonoured);
+    toasts.clear();
+    const keys = keyedServer(answers, isHonoured);
+    const previous = setRequestTimeoutMs(200);
+    try {
+      const answer = await onExecutePost('accounts.php?fn=addItemAtAccount', { idAccount: 1 }, KEY);
+      expect(answer.isSuccess).toBe(isSuccess);
+      expect(isAnswerLost(answer)).toBe(!isSuccess);
+      expect(keys).toEqual(isHonoured ? [KEY, KEY] : [KEY]);
+      expect(toasts.texts()).toEqual(Array(toastCount).fill('No hay comunicación con el servidor.'));
     } finally {
       setRequestTimeoutMs(previous);
     }

@@ -33,6 +33,27 @@ const LOST = (): Answer => {
   return answer;
 };
 
+/** The header that names one operation, the same whenever that operation is sent again. */
+export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+
+/** The server (its base address) whose last keyed answer named the key back: it runs a repeat only once. */
+let keysHonouredBy: string | null = null;
+
+/**
+ * Whether the server in use honours `Idempotency-Key`: a repeat of a keyed request gets the first one's
+ * answer and runs nothing. Known once it has named a key back; a server that ignores the header never does,
+ * and then a repeat may run twice.
+ */
+export function isKeyHonoured(): boolean {
+  return keysHonouredBy !== null && keysHonouredBy === Main.uriServer;
+}
+
+/** A new key for one operation: 128 random bits as hex (also where the page is not a secure context). */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * Whether a failed answer leaves the outcome unknown: the request went out, but no answer came back in
  * time, the connection broke, or what came back could not be read. The server may then have done the
@@ -96,7 +117,32 @@ function _getCheckResponse(text: string): Answer {
   return { ...o, isSuccess: true };
 }
 
-async function execute(method: HttpRequest['method'], path: string, body?: JsonValue): Promise<Answer> {
+/** One exchange and the envelope check of its answer; null when no readable answer came back. */
+async function exchange(request: HttpRequest, key: string | undefined): Promise<Answer | null> {
+  let text: string;
+  try {
+    const response = await httpExchange()(request, requestTimeoutMs);
+    text = decodeBody(response.body, response.headers['content-type']);
+    // The last keyed answer tells: a server replaced by one that ignores the header stops counting.
+    if (key !== undefined) {
+      keysHonouredBy = response.headers[IDEMPOTENCY_KEY.toLowerCase()] === key ? Main.uriServer : null;
+    }
+  } catch {
+    return null;
+  }
+  try {
+    return _getCheckResponse(text);
+  } catch {
+    return null;
+  }
+}
+
+async function execute(
+  method: HttpRequest['method'],
+  path: string,
+  body?: JsonValue,
+  key?: string,
+): Promise<Answer> {
   let url: string;
   try {
     url = new URL(`${Main.uriServer ?? ''}${path}`).href;
@@ -105,39 +151,39 @@ async function execute(method: HttpRequest['method'], path: string, body?: JsonV
     return FAILED();
   }
   const headers: Record<string, string> = { Authorization: Main.token() ?? '' };
+  if (key !== undefined) headers[IDEMPOTENCY_KEY] = key;
   let bytes: Uint8Array | undefined;
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json; charset=utf-8';
     bytes = new TextEncoder().encode(encodeJson(body));
   }
-  let text: string;
-  try {
-    const response = await httpExchange()({ method, url, headers, body: bytes }, requestTimeoutMs);
-    text = decodeBody(response.body, response.headers['content-type']);
-  } catch {
-    showToast(MSG_NO_SERVER);
-    return LOST();
-  }
-  try {
-    return _getCheckResponse(text);
-  } catch {
-    showToast(MSG_NO_SERVER);
-    return LOST();
-  }
+  const request: HttpRequest = { method, url, headers, body: bytes };
+  let answer = await exchange(request, key);
+  // A server that honours keys answers a repeat with the first one's answer, running nothing twice (and
+  // waits for the first when it is still running): a lost answer is asked for once more, with the same key.
+  if (answer === null && key !== undefined && isKeyHonoured()) answer = await exchange(request, key);
+  if (answer !== null) return answer;
+  showToast(MSG_NO_SERVER);
+  return LOST();
 }
 
-export function onExecuteGet(path: string): Promise<Answer> {
-  return execute('GET', path);
+/*
+ * The four operations. `key`, when given, goes out as the request's `Idempotency-Key`: the same key for the
+ * same operation sent again.
+ */
+
+export function onExecuteGet(path: string, key?: string): Promise<Answer> {
+  return execute('GET', path, undefined, key);
 }
 
-export function onExecuteDelete(path: string): Promise<Answer> {
-  return execute('DELETE', path);
+export function onExecuteDelete(path: string, key?: string): Promise<Answer> {
+  return execute('DELETE', path, undefined, key);
 }
 
-export function onExecutePost(path: string, body: JsonValue): Promise<Answer> {
-  return execute('POST', path, body);
+export function onExecutePost(path: string, body: JsonValue, key?: string): Promise<Answer> {
+  return execute('POST', path, body, key);
 }
 
-export function onExecutePut(path: string, body: JsonValue): Promise<Answer> {
-  return execute('PUT', path, body);
+export function onExecutePut(path: string, body: JsonValue, key?: string): Promise<Answer> {
+  return execute('PUT', path, body, key);
 }

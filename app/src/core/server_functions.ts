@@ -14,6 +14,7 @@ import {
 import type { JsonReal, JsonValue } from './json_encoder';
 import {
   isAnswerLost,
+  newIdempotencyKey,
   onExecuteDelete,
   onExecuteGet,
   onExecutePost,
@@ -39,10 +40,30 @@ export interface Reply<N extends FunctionName> {
   readonly error: string | null;
   /** The function's answer keys, each null unless the answer held it as the table says. */
   readonly fields: AnswerOf<N>;
+  /** The key the call went out with (null for a call that takes none): sent again, it is the same operation. */
+  readonly key: string | null;
 }
 
-function replyOf<N extends FunctionName>(name: N, answer: Answer): Reply<N> {
+export interface CallOptions {
+  /** The key of an operation sent before, to send it again as the same one; a new key when left out. */
+  key?: string;
+}
+
+/**
+ * Whether a call is an operation a person asked for, sent with an `Idempotency-Key`: every write but the
+ * login, and the print, a read that queues an order.
+ */
+export function isKeyed(name: FunctionName): boolean {
+  return name === 'onPrintAccount' || (PROTOCOL[name].method !== 'GET' && name !== 'getToken');
+}
+
+function keyOf(name: FunctionName, options: CallOptions | undefined): string | undefined {
+  return isKeyed(name) ? (options?.key ?? newIdempotencyKey()) : undefined;
+}
+
+function replyOf<N extends FunctionName>(name: N, answer: Answer, key: string | undefined): Reply<N> {
   return {
+    key: key ?? null,
     isSuccess: answer.isSuccess,
     isLost: isAnswerLost(answer),
     error: typeof answer.error === 'string' ? answer.error : null,
@@ -53,18 +74,61 @@ function replyOf<N extends FunctionName>(name: N, answer: Answer): Reply<N> {
 type NoBody = Exclude<FunctionName, FunctionWithBody>;
 
 /** Calls a function that takes its parameters in the query (GET and DELETE). */
-export async function callServer<N extends NoBody>(name: N, query?: QueryOf<N>): Promise<Reply<N>> {
+export async function callServer<N extends NoBody>(
+  name: N,
+  query?: QueryOf<N>,
+  options?: CallOptions,
+): Promise<Reply<N>> {
   const path = pathOf(name, query);
-  const answer = await (PROTOCOL[name].method === 'DELETE' ? onExecuteDelete(path) : onExecuteGet(path));
-  return replyOf(name, answer);
+  const key = keyOf(name, options);
+  const isDelete = PROTOCOL[name].method === 'DELETE';
+  const answer = await (isDelete ? onExecuteDelete(path, key) : onExecuteGet(path, key));
+  return replyOf(name, answer, key);
 }
 
 /** Calls a function that takes a JSON body (POST and PUT). */
-export async function sendToServer<N extends FunctionWithBody>(name: N, body: Body<N>): Promise<Reply<N>> {
+export async function sendToServer<N extends FunctionWithBody>(
+  name: N,
+  body: Body<N>,
+  options?: CallOptions,
+): Promise<Reply<N>> {
   const path = pathOf(name);
   const json = body as unknown as JsonValue;
-  const answer = await (PROTOCOL[name].method === 'PUT'
-    ? onExecutePut(path, json)
-    : onExecutePost(path, json));
-  return replyOf(name, answer);
+  const key = keyOf(name, options);
+  const isPut = PROTOCOL[name].method === 'PUT';
+  const answer = await (isPut ? onExecutePut(path, json, key) : onExecutePost(path, json, key));
+  return replyOf(name, answer, key);
+}
+
+/**
+ * The keys of operations whose answer was lost, by a name the caller gives each operation (the print of
+ * account 7, say): sent again soon after, an operation goes out with its first key, so that a server that
+ * honours keys runs it once. Once an answer comes, or the outcome is known otherwise, or a few minutes have
+ * passed (a print asked for much later is a new print), the next sending is a new operation.
+ */
+export class PendingKeys {
+  private readonly keys = new Map<string, { key: string; at: number }>();
+
+  constructor(
+    private readonly maxAgeMs = 2 * 60 * 1000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The options of the next sending of `operation`. */
+  optionsFor(operation: string): CallOptions {
+    const pending = this.keys.get(operation);
+    if (pending === undefined || this.now() - pending.at > this.maxAgeMs) return {};
+    return { key: pending.key };
+  }
+
+  /** Keeps the key of a lost answer for the next sending; forgets it once an answer came. */
+  settle(operation: string, reply: Reply<FunctionName>): void {
+    if (reply.isLost && reply.key !== null) this.keys.set(operation, { key: reply.key, at: this.now() });
+    else this.keys.delete(operation);
+  }
+
+  /** The outcome is known (read back): the next sending is a new operation. */
+  forget(operation: string): void {
+    this.keys.delete(operation);
+  }
 }

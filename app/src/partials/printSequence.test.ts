@@ -1,6 +1,7 @@
 // The print sequence against a real local HTTP server, with a clock of the test's own.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setRequestTimeoutMs } from '../core/server_client';
 import { FakeClock, instantSleep } from '../testing/fake_clock';
 import { clearNotices, DB_DOWN, TestServer, toastTexts, until, type Reply } from '../testing/test_server';
 import { printSequence, type PrintOutcome } from './printSequence';
@@ -84,5 +85,28 @@ describe('the print sequence', () => {
     clock.advance(1);
     expect(await outcome).toBe('printed');
     expect(server.calls()).toEqual(['onPrintAccount', 'getExitstIdRemoteOrder']);
+  });
+});
+
+describe('the print request and its key', () => {
+  it('a print whose answer was lost goes out again with its key; once answered, the next print is new', async () => {
+    const previous = setRequestTimeoutMs(200);
+    try {
+      server.on('getExitstIdRemoteOrder', { isRemoteOrder: false });
+      server.on('onPrintAccount', () => new Promise(() => undefined));
+      expect(await printSequence(7, instantSleep([]))).toBe('failed');
+      server.on('onPrintAccount', { idRemoteOrder: 5 });
+      expect(await printSequence(8, instantSleep([]))).toBe('printed');
+      expect(await printSequence(7, instantSleep([]))).toBe('printed');
+      expect(await printSequence(7, instantSleep([]))).toBe('printed');
+      const keys = server
+        .requests('onPrintAccount')
+        .map((r) => [r.query.get('idAccount'), r.headers['idempotency-key']]);
+      expect(keys.map(([id]) => id)).toEqual(['7', '8', '7', '7']);
+      expect(keys[2][1]).toBe(keys[0][1]);
+      expect(new Set(keys.map(([, key]) => key)).size).toBe(3);
+    } finally {
+      setRequestTimeoutMs(previous);
+    }
   });
 });

@@ -3,7 +3,7 @@
 // dialog; the messages are the sequence's own, the caller only decides what to do with the outcome.
 
 import { showToast } from '../core/notifications';
-import { callServer } from '../core/server_functions';
+import { callServer, PendingKeys } from '../core/server_functions';
 
 /**
  * `printed`: the order was taken. `notHeard`: it was queued but nobody took it in time. `refused`: the
@@ -31,8 +31,13 @@ export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(reso
  * user does next, so the check still runs and its message still tells the outcome, even when the dialog
  * that started it has been closed meanwhile.
  */
+/** A print whose answer was lost goes out again as the same order: the next print of that account keeps its key. */
+const printKeys = new PendingKeys();
+
 export async function printSequence(idAccount: number, sleep: Sleep = realSleep): Promise<PrintOutcome> {
-  const printed = await callServer('onPrintAccount', { idAccount });
+  const operation = String(idAccount);
+  const printed = await callServer('onPrintAccount', { idAccount }, printKeys.optionsFor(operation));
+  printKeys.settle(operation, printed);
   if (!printed.isSuccess) return 'failed';
   const idRemoteOrder = printed.fields.idRemoteOrder;
   if (idRemoteOrder === null || idRemoteOrder <= 0) {

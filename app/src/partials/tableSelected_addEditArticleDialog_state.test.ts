@@ -491,6 +491,55 @@ describe('an addition whose answer is lost', () => {
     expect(navigator.isOpen(dialog)).toBe(true);
   });
 
+  describe('on a server that honours Idempotency-Key', () => {
+    beforeEach(() => (server.honoursKeys = true));
+    afterEach(() => (server.honoursKeys = false));
+
+    it('a late addition is asked for again with its key and counts once: no "not added" is guessed', async () => {
+      const previous = setRequestTimeoutMs(300);
+      try {
+        // A first addition tells the terminal that the server names keys back.
+        addition(true, { ...OK, idItem: 101 });
+        await openDialog(true, menuArticle())._btnAcceptTap();
+        clearNotices();
+
+        // The next one is held past the limit twice over: asked for once more at once, then by Aceptar.
+        const release = server.hold('addItemAtAccount');
+        const dialog = openDialog(true, menuArticle());
+        dialog.setQtyText('2');
+        await dialog._btnAcceptTap();
+        expect(toastTexts()).toEqual(['No hay comunicación con el servidor.']);
+        expect(navigator.isOpen(dialog)).toBe(true);
+        lines.push(line(102, 12, '2.00', '8.00'));
+        release({ ...OK, idItem: 102 });
+        dialog.setQtyText('3');
+        await dialog._btnAcceptTap();
+
+        const sent = server.requests('addItemAtAccount').slice(1);
+        expect(sent).toHaveLength(3);
+        expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+        expect(new Set(sent.map((r) => r.body)).size).toBe(1);
+        expect(lines).toHaveLength(3);
+        expect(snackBars.current?.text).toBe('Producto agregado a la cuenta.');
+        expect(navigator.isOpen(dialog)).toBe(false);
+        expect(dialog.article.qty).toBe(2);
+        expect(toastTexts()).not.toContain('No se agregó el producto. Inténtalo de nuevo.');
+      } finally {
+        setRequestTimeoutMs(previous);
+      }
+    });
+
+    it('every addition goes out with a key of its own', async () => {
+      addition(true, { ...OK, idItem: 101 });
+      await openDialog(true, menuArticle())._btnAcceptTap();
+      await openDialog(true, menuArticle())._btnAcceptTap();
+      const keys = server.requests('addItemAtAccount').map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).not.toBe(keys[0]);
+    });
+  });
+
   it('sends nothing when the account cannot be read first', async () => {
     server.on('getItemsOfAccount', { isDb: false });
     const dialog = openDialog(true, menuArticle());
@@ -502,7 +551,7 @@ describe('an addition whose answer is lost', () => {
 });
 
 describe('the line of a lost addition', () => {
-  const sent: LostAddition = { idAccount: 7, idArticle: 12, qty: 2.5, price: 8, idsBefore: new Set([40]) };
+  const sent = { idAccount: 7, idArticle: 12, qty: 2.5, price: 8, idsBefore: new Set([40]) };
   it.each<[string, Partial<AccountItem>, Partial<LostAddition>, boolean]>([
     ['a new line of the article, quantity and price sent', {}, {}, true],
     [

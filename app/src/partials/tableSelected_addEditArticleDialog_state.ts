@@ -11,7 +11,7 @@ import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { showScaffoldMessenger, showSnackBar, showToast } from '../core/notifications';
-import { MSG_NO_SERVER } from '../core/server_client';
+import { isKeyHonoured, MSG_NO_SERVER, newIdempotencyKey } from '../core/server_client';
 import { callServer, sendToServer } from '../core/server_functions';
 import type { State } from '../core/state';
 import { PALETTE } from '../core/palette';
@@ -53,7 +53,10 @@ export interface LostAddition {
   idArticle: number | null;
   qty: number;
   price: number;
+  isBar: boolean | null;
   idsBefore: ReadonlySet<number>;
+  /** The addition's `Idempotency-Key`, the same whenever it is sent again. */
+  key: string;
 }
 
 function idsOf(items: AccountItem[]): Set<number> {
@@ -61,7 +64,10 @@ function idsOf(items: AccountItem[]): Set<number> {
 }
 
 /** Whether `item` is the line that `sent` made: not there before, same article, quantity and price. */
-export function isLineOf(item: AccountItem, sent: LostAddition): boolean {
+export function isLineOf(
+  item: AccountItem,
+  sent: Pick<LostAddition, 'idArticle' | 'qty' | 'price' | 'idsBefore'>,
+): boolean {
   // The server keeps quantities to the thousandth and prices to the cent.
   return (
     item.id !== null &&
@@ -167,15 +173,21 @@ export class _AddEditArticleDialogState extends DialogState<void> {
    */
 
   /*
-   * The protocol has no way to send an addition twice safely, so one whose answer is lost is read back
-   * before the waiter may repeat it: the account's items are taken just before sending and compared
-   * with what the account holds afterwards. A line that is there was added: that is the success it was.
-   * One that is not is said to be missing, and the next Aceptar asks again first, for a line that landed
-   * late; only when it is still missing does a new addition go out.
+   * An addition whose answer is lost may have been made all the same. On a server that honours
+   * `Idempotency-Key` it is simply sent again, with its key, by the next Aceptar: the server answers it as
+   * the first one and makes at most one line. Any other server cannot tell a repeat from a new addition, so
+   * the addition is read back before the waiter may repeat it: the account's items are taken just before
+   * sending and compared with what the account holds afterwards. A line that is there was added: that is the
+   * success it was. One that is not is said to be missing, and the next Aceptar asks again first, for a line
+   * that landed late; only when it is still missing does a new addition go out.
    */
   private async _onAddItem(): Promise<void> {
     const { article } = this;
     const lost = this.lostAddition;
+    if (lost !== null && isKeyHonoured()) {
+      await this._sendAddition(lost);
+      return;
+    }
     if (lost !== null) {
       const found = await this._findLine(lost);
       if (found === null) return;
@@ -187,27 +199,44 @@ export class _AddEditArticleDialogState extends DialogState<void> {
         return;
       }
     }
-    const sent: Omit<LostAddition, 'idsBefore'> = {
-      idAccount: Main.idAccountOpenSelected,
+    const idAccount = Main.idAccountOpenSelected;
+    const before = await this._onLoadItems(idAccount);
+    if (before === null) return;
+    await this._sendAddition({
+      idAccount,
       idArticle: article.id,
       qty: article.qty ?? 0,
       price: article.price ?? 0,
-    };
-    const before = await this._onLoadItems(sent.idAccount);
-    if (before === null) return;
-    const answer = await sendToServer('addItemAtAccount', {
-      idAccount: sent.idAccount,
-      qty: real(sent.qty),
-      idArticle: sent.idArticle,
-      price: real(sent.price),
-      amount: real(sent.qty * sent.price),
       isBar: (article.isBar ?? null) as boolean | null,
+      idsBefore: idsOf(before),
+      key: newIdempotencyKey(),
     });
+  }
+
+  /** Sends one addition with its key: the same body and key whenever it is sent again. */
+  private async _sendAddition(addition: LostAddition): Promise<void> {
+    const answer = await sendToServer(
+      'addItemAtAccount',
+      {
+        idAccount: addition.idAccount,
+        qty: real(addition.qty),
+        idArticle: addition.idArticle,
+        price: real(addition.price),
+        amount: real(addition.qty * addition.price),
+        isBar: addition.isBar,
+      },
+      { key: addition.key },
+    );
     if (!answer.isSuccess) {
-      if (answer.isLost) await this._onAdditionLost({ ...sent, idsBefore: idsOf(before) });
+      if (!answer.isLost) return;
+      if (isKeyHonoured()) this.lostAddition = addition;
+      else await this._onAdditionLost(addition);
       return;
     }
+    this.lostAddition = null;
     if ((answer.fields.idItem ?? -1) > -1) {
+      this.article.qty = addition.qty;
+      this.article.price = addition.price;
       this._onAdded();
     } else {
       showToast(MSG_ADD_REFUSED);

@@ -560,7 +560,7 @@ describe('a collection whose answer is lost', () => {
     expect([Main.idAccountOpenSelected, Account.accountOpenSelected, reloads]).toEqual([-1, null, 1]);
   });
 
-  it('is read back: open, the cashier is told and tries again; a refusal then is read back too', async () => {
+  it('is read back: open, the cashier is told it is not known yet and tries again; a refusal then is read back too', async () => {
     loseCollectAnswer();
     server.on('getAccountOpenSelected', accountAnswer(true));
     const { state } = await open(100);
@@ -568,7 +568,7 @@ describe('a collection whose answer is lost', () => {
     await state._btnCollectTap();
     expect(toastTexts()).toEqual([
       'No hay comunicación con el servidor.',
-      'La cuenta no se cobró; vuelve a intentarlo.',
+      'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.',
     ]);
     expect([state.isCollected, state.isCollectEnabled, reloads]).toEqual([false, true, 0]);
 
@@ -579,8 +579,23 @@ describe('a collection whose answer is lost', () => {
     expect([state.isCollected, Main.idAccountOpenSelected, reloads]).toEqual([true, -1, 1]);
     expect(toastTexts()).toEqual([
       'No hay comunicación con el servidor.',
-      'La cuenta no se cobró; vuelve a intentarlo.',
+      'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.',
     ]);
+  });
+
+  it('goes out again with its key: the second Cobrar is the same collection, the next one a new one', async () => {
+    loseCollectAnswer();
+    server.on('getAccountOpenSelected', accountAnswer(true));
+    const { state } = await open(100);
+    pay(state, 'Efectivo', '100');
+    await state._btnCollectTap();
+    server.on('onCollectAccount', { isCollected: true });
+    await state._btnCollectTap();
+    const keys = server.requests('onCollectAccount').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(state.isCollected).toBe(true);
   });
 
   it('cannot be read back: the cashier is told that it is not known', async () => {

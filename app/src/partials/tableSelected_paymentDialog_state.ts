@@ -14,7 +14,7 @@ import { formatWhole, parseDecimal } from '../core/format';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { showToast } from '../core/notifications';
-import { callServer, sendToServer } from '../core/server_functions';
+import { callServer, PendingKeys, sendToServer } from '../core/server_functions';
 import { moneyText } from '../core/texts';
 import { printSequence, realSleep, type Sleep } from './printSequence';
 
@@ -26,7 +26,6 @@ export const MSG_WAY_ALREADY_ADDED = 'La forma de pago ya fue agregada';
 export const MSG_PAYMENT_OVER_TOTAL = 'El pago es mayor al total';
 export const MSG_COLLECT_REFUSED = 'Ocurrió un error al cerrar la cuenta';
 /** A collection whose answer was lost: the account read back is still open. */
-export const MSG_NOT_COLLECTED = 'La cuenta no se cobró; vuelve a intentarlo.';
 /** A collection whose answer was lost, and the account could not be read back either. */
 export const MSG_COLLECT_UNKNOWN = 'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.';
 
@@ -37,6 +36,12 @@ function amountFieldText(cents: number): string {
 
 /** What reading the account back after a lost answer tells. */
 type ReadBack = 'open' | 'closed' | 'unknown';
+
+/**
+ * A collection whose answer was lost goes out again as the same one: the next Cobrar of that account keeps
+ * its key, and a server that honours keys answers it with the first one's outcome.
+ */
+const collectKeys = new PendingKeys();
 
 export class _PaymentDialogState extends DialogState<void> {
   /** The account's total when the dialog opened; a reload of the table screen does not change it. */
@@ -246,9 +251,12 @@ export class _PaymentDialogState extends DialogState<void> {
    * collection still forgets the selection and reloads the table screen, and the messages are still shown.
    *
    * A collection whose answer is lost (time-out, dropped connection) may have closed the account all the
-   * same. The account is then read back: closed, it counts as collected, as if the answer had come; still
-   * open, the cashier is told that it was not collected and may try again. Such a second try is refused by
-   * the server if the first one did close the account, so a refusal after a lost answer is read back too.
+   * same, or may still be running. On a server that honours keys the request layer has asked once more
+   * with the same key, and the next Cobrar goes out with that key again: it is the same collection. In any
+   * case the account is read back: closed, it counts as collected, as if the answer had come; still open,
+   * the cashier is told that it is not known yet (never that it was not collected) and may try again. Such
+   * a second try is refused by the server if the first one did close the account, so a refusal after a
+   * lost answer is read back too.
    */
   async _btnCollectTap(): Promise<void> {
     if (!this.isCollectEnabled) return;
@@ -256,13 +264,16 @@ export class _PaymentDialogState extends DialogState<void> {
     const idAccount = this.idAccount;
     try {
       // The path ends in the bare word "idAccount": the account's id travels in the body.
-      const answer = await sendToServer('onCollectAccount', {
+      const operation = String(idAccount);
+      const body = {
         idAccount,
         sumPayed: real(this.sumPayed),
         change: real(this.change),
         idUser: Main.idUser,
         paymentsList: this.paymentsList.map((p) => p.toJson()),
-      });
+      };
+      const answer = await sendToServer('onCollectAccount', body, collectKeys.optionsFor(operation));
+      collectKeys.settle(operation, answer);
       if (answer.isSuccess && answer.fields.isCollected === true) {
         this._onCollected(idAccount);
         return;
@@ -273,9 +284,16 @@ export class _PaymentDialogState extends DialogState<void> {
       }
       if (!answer.isSuccess) this.isCollectUncertain = true;
       const readBack = await this._onReadBackAccount(idAccount);
-      if (readBack === 'closed') this._onCollected(idAccount);
-      else if (readBack === 'unknown') showToast(MSG_COLLECT_UNKNOWN);
-      else showToast(answer.isSuccess ? MSG_COLLECT_REFUSED : MSG_NOT_COLLECTED);
+      if (readBack === 'closed') {
+        collectKeys.forget(operation);
+        this._onCollected(idAccount);
+      } else if (readBack === 'open' && answer.isSuccess) {
+        showToast(MSG_COLLECT_REFUSED);
+      } else {
+        // Still open after a lost answer is no proof: the collection may still be running on the server.
+        // The next Cobrar goes out with the same key, and a server refuses to collect a closed account.
+        showToast(MSG_COLLECT_UNKNOWN);
+      }
     } finally {
       this.setState(() => (this.isBusy = false));
     }

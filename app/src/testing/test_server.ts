@@ -45,6 +45,12 @@ export class TestServer {
   private readonly handlers = new Map<string, Handler>();
   private server: Server | null = null;
   private uriServer = '';
+  /**
+   * Honours `Idempotency-Key` when set: the first request of a key runs its handler, every repeat waits for
+   * that answer and gets it, and each keyed answer names its key back.
+   */
+  honoursKeys = false;
+  private readonly keyed = new Map<string, Promise<Reply>>();
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
@@ -68,9 +74,21 @@ export class TestServer {
         };
         this.seen.push(seen);
         const handler = this.handlers.get(seen.fn);
-        void Promise.resolve(handler ? handler(seen) : { isDb: false }).then((reply) => {
+        const run = () => Promise.resolve(handler ? handler(seen) : { isDb: false });
+        const key = this.honoursKeys ? req.headers['idempotency-key'] : undefined;
+        let answer: Promise<Reply>;
+        if (typeof key === 'string') {
+          answer = this.keyed.get(key) ?? run();
+          this.keyed.set(key, answer);
+        } else {
+          answer = run();
+        }
+        void answer.then((reply) => {
           if (res.destroyed) return;
-          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            ...(typeof key === 'string' ? { 'Idempotency-Key': key } : {}),
+          });
           res.end(JSON.stringify(withEnvelope(reply)));
         });
       });
@@ -92,6 +110,8 @@ export class TestServer {
   reset(): void {
     this.handlers.clear();
     this.seen.length = 0;
+    this.honoursKeys = false;
+    this.keyed.clear();
     this.pointTerminal();
   }
 
