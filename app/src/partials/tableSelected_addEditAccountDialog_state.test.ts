@@ -4,6 +4,7 @@ import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
+import { setRequestTimeoutMs } from '../core/server_client';
 import {
   clearNavigator,
   clearNotices,
@@ -394,6 +395,39 @@ describe('a new account whose answer is lost', () => {
     expect(server.requests('addAccount')).toHaveLength(1);
     expect(Main.idAccountOpenSelected).toBe(30);
     expect(await result).toBe(true);
+  });
+
+  it('on a server that honours keys, is sent again with its key by the next Aceptar: one account', async () => {
+    server.honoursKeys = true;
+    const previous = setRequestTimeoutMs(300);
+    try {
+      // A first account tells the terminal that the server names keys back.
+      addition(true, { idAccount: 20 });
+      await open(true, newAccount()).state._btnSaveTap();
+      clearNotices();
+
+      const late = gate<unknown>();
+      server.on('addAccount', () => {
+        accounts.push({ id: 40, aliasName: 'Terraza' });
+        return late.promise;
+      });
+      const { state, result } = open(true, newAccount());
+      state.setAliasText('Terraza');
+      await state._btnSaveTap();
+      expect(toastTexts()).toEqual(['No hay comunicación con el servidor.']);
+      expect(navigator.isOpen(state)).toBe(true);
+      late.open({ idAccount: 40 });
+      await state._btnSaveTap();
+      const sent = server.requests('addAccount').slice(1);
+      expect(sent).toHaveLength(3);
+      expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+      expect(accounts.map((a) => a.aliasName)).toEqual(['Ventana', 'Cuenta 3', 'Terraza']);
+      expect(Main.idAccountOpenSelected).toBe(40);
+      expect(await result).toBe(true);
+    } finally {
+      setRequestTimeoutMs(previous);
+      server.honoursKeys = false;
+    }
   });
 
   it('is sent again, once, when it is still missing at the retry', async () => {

@@ -10,8 +10,8 @@ import { DialogState } from '../core/dialog';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { showToast } from '../core/notifications';
-import { MSG_NO_SERVER } from '../core/server_client';
-import { callServer, sendToServer, type Reply } from '../core/server_functions';
+import { isKeyHonoured, MSG_NO_SERVER, newIdempotencyKey } from '../core/server_client';
+import { callServer, sendToServer, type Body, type Reply } from '../core/server_functions';
 import { parseDecimal } from '../core/format';
 
 export const MSG_EMPTY_ALIAS = 'Apodo vacío';
@@ -82,6 +82,9 @@ export function exactDiscountText(discount: number | null): string {
 export interface LostAccount {
   aliasName: string;
   idsBefore: ReadonlySet<number>;
+  /** What was sent, and its `Idempotency-Key`: sent again as the same account. */
+  body?: Body<'addAccount'>;
+  key?: string;
 }
 
 /** The id of the account that `lost` made, among the table's open accounts; null when none is. */
@@ -210,6 +213,13 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
       if (!isValid) return;
       this._save();
       const lost = this.lostAccount;
+      if (lost?.body !== undefined && lost.key !== undefined && isKeyHonoured()) {
+        // The same account again, with its key: a server that honours keys makes it once.
+        const saved = await this._sendNewAccount(lost.body, lost.key, lost.idsBefore);
+        if (typeof saved === 'number') this._onSaved(saved);
+        else if (saved === 'refused') showToast(MSG_SAVE_REFUSED);
+        return;
+      }
       if (lost !== null) {
         const found = await this._findAccount(lost);
         if (found === 'unknown') return;
@@ -272,7 +282,7 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
     }
     const before = await this._onLoadAccounts();
     if (before === null) return 'refused';
-    const answer = await sendToServer('addAccount', {
+    const body: Body<'addAccount'> = {
       id: account.id,
       idTable: TTable.tableSelected?.id ?? null,
       idClient: account.idClient,
@@ -283,13 +293,26 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
       idUser: account.idUser,
       idStation: null,
       idDevice: Main.idDevice,
-    });
-    if (answer.isSuccess || !answer.isLost) return idAccountOf(answer);
-    const lost: LostAccount = {
-      aliasName: account.aliasName ?? '',
-      idsBefore: new Set(before.flatMap((a) => (a.id === null ? [] : [a.id]))),
     };
+    const idsBefore = new Set(before.flatMap((a) => (a.id === null ? [] : [a.id])));
+    return this._sendNewAccount(body, newIdempotencyKey(), idsBefore);
+  }
+
+  /** Sends a new account with its key; a lost answer is read back (see above) or, keys honoured, kept. */
+  private async _sendNewAccount(
+    body: Body<'addAccount'>,
+    key: string,
+    idsBefore: ReadonlySet<number>,
+  ): Promise<number | 'refused' | 'told'> {
+    const answer = await sendToServer('addAccount', body, { key });
+    if (answer.isSuccess || !answer.isLost) {
+      this.lostAccount = null;
+      return idAccountOf(answer);
+    }
+    const lost: LostAccount = { aliasName: body.aliasName ?? '', idsBefore, body, key };
     this.lostAccount = lost;
+    // The next Aceptar sends it again as the same account; the request layer has told the waiter.
+    if (isKeyHonoured()) return 'told';
     const found = await this._findAccount(lost);
     if (found === 'unknown') return 'told';
     if (found === 'missing') {
