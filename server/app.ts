@@ -13,6 +13,7 @@ import { writeAnswer } from './http/answer';
 import { splitAddress } from './http/request';
 import { Lifecycle, listen } from './lifecycle';
 import { scheduleBackups, type BackupSchedule } from './ops/backup';
+import { startDivisionReturns } from './ops/division_returns';
 import { startHousekeeping } from './ops/housekeeping';
 import { firstPins, seed, type FirstPin } from './ops/seed';
 import {
@@ -54,6 +55,8 @@ export interface ServerOptions {
   /** Take a backup at start and once a day into this folder (see backup.ts). */
   backupsDir?: string;
   settings?: Partial<Settings>;
+  /** The clock of the division's safety net (division_returns.ts); the system's unless a test gives one. */
+  clock?: () => Date;
   /** The print agent's printer; by default receipt files in "receipts" beside the database. */
   printer?: Partial<PrinterSettings>;
 }
@@ -158,6 +161,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     receiptsDirFor(printerSettings, dirname(resolve(opts.dbPath))),
   );
   const housekeeping = startHousekeeping(db, settings);
+  const divisionReturns = startDivisionReturns(db, settings, opts.clock);
   let backups: BackupSchedule | undefined;
   let startBackup: string | undefined;
   if (opts.backupsDir) {
@@ -177,6 +181,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close: () =>
       lifecycle.close(server, [
         () => housekeeping.stop(),
+        () => divisionReturns.stop(),
         () => backups?.stop(),
         () => printAgent.stop(),
         () => db.close(),

@@ -102,6 +102,34 @@ describe('the first start of a new database', () => {
   });
 });
 
+describe('the allowance time of a division, from MESAVIA_DIVISION_MINUTES', () => {
+  it.each([
+    ['unset', undefined, 30],
+    ['5', '5', 5],
+    ['a day', '1440', 1440],
+  ])('%s: what emptying an account removed may come back for that long', async (_case, text, minutes) => {
+    const { server, lines } = await start(text === undefined ? {} : { MESAVIA_DIVISION_MINUTES: text });
+    try {
+      expect(lines).toContain(
+        `Divisiones: lo que no se vuelve a añadir en ${minutes} min vuelve a su cuenta`,
+      );
+      const pedro = server.firstPins.find((user) => user.id === 4)!;
+      const token = await getToken(server, pedro.id, pedro.pin);
+      const before = Date.now();
+      await call(server, 'accounts.php?fn=deleteAllItemsOfAccount&idAccount=2', { method: 'DELETE', token });
+      const expiresAt = server.db.prepare('SELECT MIN(expiresAt) FROM division_allowances').pluck().get();
+      expect(expiresAt).toBeGreaterThanOrEqual(before + minutes * 60_000);
+      expect(expiresAt).toBeLessThanOrEqual(Date.now() + minutes * 60_000);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(['0', '1441', 'media hora', '2.5', '-5'])('refuses to start with %s', async (text) => {
+    await expect(start({ MESAVIA_DIVISION_MINUTES: text })).rejects.toThrow(/MESAVIA_DIVISION_MINUTES/);
+  });
+});
+
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 if (!hasOpenssl) console.warn('HTTPS tests skipped: no openssl on PATH to make their certificate.');
 

@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './app';
 import { dataDirOf, repoRoot } from './store/paths';
+import { DEFAULT_SETTINGS } from './store/settings';
 import { BACKUPS_KEPT } from './ops/backup';
 import { describePrinter, printerSettingsFromEnv } from './printing/print_agent';
 
@@ -28,6 +29,20 @@ function readPort(text: string | undefined): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${text}`);
   return port;
+}
+
+/** Name of the environment variable that sets the allowance time of a division, in whole minutes. */
+export const DIVISION_MINUTES_ENV = 'MESAVIA_DIVISION_MINUTES';
+
+/** The allowance time of a division from MESAVIA_DIVISION_MINUTES (1 to 1440), in milliseconds. */
+function readDivisionAllowanceMs(text: string | undefined): number | undefined {
+  const value = text?.trim();
+  if (value === undefined || value === '') return undefined;
+  const minutes = Number(value);
+  if (!/^\d{1,4}$/.test(value) || minutes < 1 || minutes > 1440) {
+    throw new Error(`${DIVISION_MINUTES_ENV} debe ser un número entero de minutos entre 1 y 1440: ${value}`);
+  }
+  return minutes * 60 * 1000;
 }
 
 /** The certificate and key of MESAVIA_TLS_CERT and MESAVIA_TLS_KEY: both or neither. */
@@ -78,6 +93,7 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
   const staticDir = join(repoRoot, 'app', 'dist');
   const tls = readTls(env);
   const trustProxy = isYes(env.MESAVIA_BEHIND_PROXY);
+  const divisionAllowanceMs = readDivisionAllowanceMs(env[DIVISION_MINUTES_ENV]);
 
   if (buildTerminal) ensureTerminalBuilt(staticDir, log);
   const printer = printerSettingsFromEnv(env);
@@ -90,6 +106,7 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
     tls: tls && { cert: tls.cert, key: tls.key },
     trustProxy,
     backupsDir: join(dataDir, 'backups'),
+    settings: { divisionAllowanceMs },
   });
 
   const scheme = tls ? 'https' : 'http';
@@ -113,6 +130,8 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
     `Impresora: ${describePrinter(print, receiptsDir)}; recibos de «${print.restaurantName}»; ` +
       `órdenes revisadas cada ${print.printPollMs} ms`,
   );
+  const allowanceMinutes = (divisionAllowanceMs ?? DEFAULT_SETTINGS.divisionAllowanceMs) / 60_000;
+  log(`Divisiones: lo que no se vuelve a añadir en ${allowanceMinutes} min vuelve a su cuenta`);
   if (tls) log(`HTTPS con el certificado ${tls.certPath}`);
   if (trustProxy) log('Detrás de un proxy: la dirección del cliente es la última de X-Forwarded-For');
   log('Direcciones:');

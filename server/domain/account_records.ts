@@ -137,6 +137,16 @@ export interface StoredItem {
   isBar: number;
 }
 
+/** A line to write on an account: its quantity in thousandths, its amount follows from it and the price. */
+export interface NewItem {
+  idAccount: number;
+  idArticle: number;
+  articleName: string;
+  qtyMilli: number;
+  priceCents: number;
+  isBar: number;
+}
+
 /** An item read as an array (see `statement`), in the order of the columns of `StoredItem`. */
 type ItemColumns = [number, number, number, string, number, number, number, number];
 

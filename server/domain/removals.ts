@@ -1,7 +1,7 @@
-import type { AccountRow, StoredItem } from './account_records';
+import type { AccountRow, NewItem, StoredItem } from './account_records';
 import { formatLocalDate, type Database } from '../store/db';
 import { sessionUser, type Call } from '../http/envelope';
-import { milliOf } from '../store/money';
+import { lineAmountCents, milliOf } from '../store/money';
 import { statement } from '../store/statements';
 
 /** The functions that take items off an account. */
@@ -68,6 +68,14 @@ export function recordRemovals(
  * allowances never exceeds what was removed at it: no value is made, and an allowance serves once. The
  * other rights are untouched: lowering a quantity and deleting an item still need theirs. Emptying an
  * account needs none (a division must be open to all) and, like every removal, is in item_removals.
+ *
+ * What an allowance still holds when its time is over was not added again: a division cut short (a tablet
+ * that died halfway), or a quantity lowered by emptying the account and adding less again. The server puts
+ * it back on the account it came from (ops/division_returns.ts), so a division never loses a line and is
+ * no way around the right to lower a quantity; deleting for real is delItemAccount's or
+ * editItemAtAccount's, with their rights, whoever divides. Until then the account may be deleted only by a
+ * user who may delete an account with items (delAccount). Each allowance that ends so is recorded in
+ * division_returns and deleted; a used up one is simply deleted.
  */
 export function grantDivisionAllowances(
   call: Call,
@@ -76,9 +84,7 @@ export function grantDivisionAllowances(
   idRemovals: number[],
 ): void {
   const { db, now, settings } = call;
-  statement(db, 'DELETE FROM division_allowances WHERE expiresAt <= ? OR remainingMilli = 0').run(
-    now.getTime(),
-  );
+  statement(db, 'DELETE FROM division_allowances WHERE remainingMilli = 0').run();
   const insert = statement(
     db,
     `INSERT INTO division_allowances (idTable, idArticle, priceCents, remainingMilli, expiresAt, idRemoval)
@@ -98,11 +104,12 @@ export function grantDivisionAllowances(
 }
 
 /**
- * Uses the table's live allowances for the article at the price, oldest first, for an addition of
- * `qtyMilli`. Every addition that matches them uses them up as far as they go, whoever adds and at
- * whatever price the menu has, so that the additions at a price never exceed what was removed at it.
- * When `isNeeded` (the user may not add at that price otherwise) and they hold less than the quantity,
- * nothing is used and the answer is false.
+ * Uses the table's allowances for the article at the price, oldest first, for an addition of `qtyMilli`.
+ * Every addition that matches them uses them up as far as they go, whoever adds and at whatever price the
+ * menu has, so that the additions at a price never exceed what was removed at it. When `isNeeded` (the
+ * user may not add at that price otherwise) and the live ones hold less than the quantity, nothing is used
+ * and the answer is false. One whose time is over no longer lets a line in, but is still used up until
+ * the net settles it: a line added again in the seconds between is not put back a second time.
  */
 export function takeDivisionAllowance(
   db: Database,
@@ -112,11 +119,15 @@ export function takeDivisionAllowance(
 ): boolean {
   const rows = statement(
     db,
-    `SELECT id, remainingMilli FROM division_allowances
-       WHERE idTable = ? AND idArticle = ? AND priceCents = ? AND expiresAt > ? AND remainingMilli > 0
+    `SELECT id, remainingMilli, expiresAt FROM division_allowances
+       WHERE idTable = ? AND idArticle = ? AND priceCents = ? AND remainingMilli > 0
        ORDER BY expiresAt, id`,
-  ).all(line.idTable, line.idArticle, line.priceCents, nowMs) as { id: number; remainingMilli: number }[];
-  const held = rows.reduce((sum, row) => sum + row.remainingMilli, 0);
+  ).all(line.idTable, line.idArticle, line.priceCents) as {
+    id: number;
+    remainingMilli: number;
+    expiresAt: number;
+  }[];
+  const held = rows.reduce((sum, row) => sum + (row.expiresAt > nowMs ? row.remainingMilli : 0), 0);
   if (isNeeded && held < line.qtyMilli) return false;
   const update = statement(db, 'UPDATE division_allowances SET remainingMilli = ? WHERE id = ?');
   let rest = line.qtyMilli;
@@ -127,4 +138,65 @@ export function takeDivisionAllowance(
     rest -= taken;
   }
   return true;
+}
+
+/** A line that an emptying left waiting: the part of it not added again, and the account it came from. */
+export interface WaitingLine extends NewItem {
+  idAllowance: number;
+  idRemoval: number;
+}
+
+const WAITING_LINES_SQL = `
+  SELECT d.id AS idAllowance, d.idRemoval, r.idAccount, r.idArticle, r.articleName,
+         d.remainingMilli AS qtyMilli, d.priceCents, r.isBar
+  FROM division_allowances d JOIN item_removals r ON r.id = d.idRemoval
+  WHERE d.remainingMilli > 0`;
+
+/** The waiting lines whose allowance time is over at `nowMs`, oldest first. */
+export function lapsedWaitingLines(db: Database, nowMs: number): WaitingLine[] {
+  return statement(db, `${WAITING_LINES_SQL} AND d.expiresAt <= ? ORDER BY d.expiresAt, d.id`).all(
+    nowMs,
+  ) as WaitingLine[];
+}
+
+/** The lines emptied from the account that wait to be added again or put back, oldest first. */
+export function waitingLinesOf(db: Database, idAccount: number): WaitingLine[] {
+  return statement(db, `${WAITING_LINES_SQL} AND r.idAccount = ? ORDER BY d.expiresAt, d.id`).all(
+    idAccount,
+  ) as WaitingLine[];
+}
+
+/** What became of a waiting line (see division_returns in schema.ts). */
+export type DivisionOutcome = 'put_back' | 'account_closed' | 'account_deleted';
+
+export interface Settlement {
+  outcome: DivisionOutcome;
+  at: Date;
+  /** The line put back. */
+  idItem?: number;
+  /** The call that deleted the account; none when the server settled the line. */
+  call?: Call;
+}
+
+/** Records what became of the waiting line and ends its allowance. */
+export function settleWaitingLine(db: Database, line: WaitingLine, settlement: Settlement): void {
+  const user = settlement.call ? sessionUser(settlement.call) : null;
+  statement(
+    db,
+    `INSERT INTO division_returns (settledAt, idRemoval, idAccount, outcome, qty, amountCents, idItem, idUser,
+       userName, clientAddress)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    formatLocalDate(settlement.at),
+    line.idRemoval,
+    line.idAccount,
+    settlement.outcome,
+    line.qtyMilli / 1000,
+    lineAmountCents(line.qtyMilli, line.priceCents),
+    settlement.idItem ?? null,
+    user?.id ?? null,
+    user?.userName ?? null,
+    settlement.call?.clientAddress ?? null,
+  );
+  statement(db, 'DELETE FROM division_allowances WHERE id = ?').run(line.idAllowance);
 }

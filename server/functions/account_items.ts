@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { readItems, requireOpenAccount, type AccountRow, type StoredItem } from '../domain/account_records';
+import {
+  readItems,
+  requireOpenAccount,
+  type AccountRow,
+  type NewItem,
+  type StoredItem,
+} from '../domain/account_records';
 import { grantDivisionAllowances, recordRemovals, takeDivisionAllowance } from '../domain/removals';
 import { hasRight } from '../domain/users';
 import { refuse, refuseRight, sessionUser, type ServerFunction } from '../http/envelope';
@@ -68,16 +74,37 @@ const addItemAtAccount: ServerFunction = {
       if (isPriceAllowanceNeeded) refuseRight(PRICE_REFUSAL);
       refuse('El producto ya no está a la venta.');
     }
-    const amountCents = lineAmountCents(milli, priceCents);
-    const result = statement(
-      db,
-      `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(account.id, article.id, article.description, milli / 1000, priceCents, amountCents, article.isBar);
-    addToSubtotal(db, account.id, amountCents);
-    return { idItem: Number(result.lastInsertRowid) };
+    const idItem = insertItem(db, {
+      idAccount: account.id,
+      idArticle: article.id,
+      articleName: article.description,
+      qtyMilli: milli,
+      priceCents,
+      isBar: article.isBar,
+    });
+    return { idItem };
   },
 };
+
+/** A new line of the open account, its amount computed from quantity and price, and the account's totals. */
+export function insertItem(db: Database, line: NewItem): number {
+  const amountCents = lineAmountCents(line.qtyMilli, line.priceCents);
+  const result = statement(
+    db,
+    `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    line.idAccount,
+    line.idArticle,
+    line.articleName,
+    line.qtyMilli / 1000,
+    line.priceCents,
+    amountCents,
+    line.isBar,
+  );
+  addToSubtotal(db, line.idAccount, amountCents);
+  return Number(result.lastInsertRowid);
+}
 
 function requireItemOfOpenAccount(db: Database, idItem: number): { item: StoredItem; account: AccountRow } {
   const item = statement(db, 'SELECT * FROM account_items WHERE id = ?').get(idItem) as
@@ -138,7 +165,8 @@ const delItemAccount: ServerFunction = {
 /*
  * Empties an open account: the first step of a division, which then adds every line again. Every user
  * may do it, since every waiter may divide; its lines are recorded as removed and leave the allowances
- * with which they can be added again at their prices (removals.ts).
+ * with which they can be added again at their prices (removals.ts). What is not added again within the
+ * allowance time goes back to the account (ops/division_returns.ts).
  */
 const deleteAllItemsOfAccount: ServerFunction = {
   name: 'deleteAllItemsOfAccount',

@@ -13,7 +13,7 @@ import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from
 import { bodySchema } from '../http/body';
 import { field, parseBody, queryInt, queryText } from '../http/input';
 import { discountCents, formatMoney, formatQty, milliOf, toPpm } from '../store/money';
-import { recordRemovals } from '../domain/removals';
+import { recordRemovals, settleWaitingLine, waitingLinesOf } from '../domain/removals';
 import { requireActiveTable, requireTable } from './tables';
 import { hasRight, requireSessionUserId } from '../domain/users';
 import { statement } from '../store/statements';
@@ -320,10 +320,18 @@ const delAccount: ServerFunction = {
     const { db } = call;
     const user = sessionUser(call);
     const account = requireOpenAccount(db, queryInt(call, 'idAccount'));
-    if (hasItems(db, account.id) && !hasRight(user, 'isShowBtnCancelAccount', 'isCancelAccount')) {
-      refuseRight('No tienes permiso para eliminar una cuenta con productos.');
+    // The lines that a division emptied from it and that wait to be added again count as its items.
+    const waiting = waitingLinesOf(db, account.id);
+    if (!hasRight(user, 'isShowBtnCancelAccount', 'isCancelAccount')) {
+      if (hasItems(db, account.id)) refuseRight('No tienes permiso para eliminar una cuenta con productos.');
+      if (waiting.length > 0) {
+        refuseRight('No tienes permiso para eliminar una cuenta con productos pendientes de una división.');
+      }
     }
     recordRemovals(call, 'delAccount', account, readItems(db, account.id));
+    for (const line of waiting) {
+      settleWaitingLine(db, line, { outcome: 'account_deleted', at: call.now, call });
+    }
     // Its items (and any print order) go with it.
     statement(db, 'DELETE FROM accounts WHERE id = ?').run(account.id);
     return { isDeleted: true };

@@ -1,5 +1,10 @@
 import type { Database } from './db';
-import { HISTORY_TABLES_V3, IS_ACTIVE, SECURITY_TABLES_V4 } from './schema';
+import { DIVISION_RETURNS_V5, HISTORY_TABLES_V3, IS_ACTIVE, SECURITY_TABLES_V4 } from './schema';
+
+/** The record of what became of the lines that a division left waiting (see schema.ts). */
+function addDivisionReturns(db: Database): void {
+  db.exec(DIVISION_RETURNS_V5);
+}
 
 /*
  * Migrations, by the version they start from: MIGRATIONS[n - 1] brings a database of version n to n + 1.
@@ -56,6 +61,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
     db.exec('CREATE INDEX login_attempts_address ON login_attempts (addressKey, idUser, attemptedAt);');
     db.exec(SECURITY_TABLES_V4);
   },
+  // 4 → 5: the record of the lines that a division left waiting.
+  addDivisionReturns,
 ];
 
 /** Version of the schema above, kept in `PRAGMA user_version`. */

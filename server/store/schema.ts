@@ -106,6 +106,36 @@ CREATE TABLE security_events (
 CREATE INDEX security_events_date ON security_events (happenedAt);
 `;
 
+/*
+ * What version 5 added (as the migration to 5 makes it, and a fresh database too; never changed either):
+ * - division_returns: what became of each line that emptying an account for a division left waiting and
+ *   that was not added again within the allowance time: put back on its account by the server
+ *   ('put_back', with the new item), left only in the record because its account had been collected
+ *   ('account_closed'), or given up with its account ('account_deleted', by the user who deleted it, or
+ *   none when the account was found gone). Like item_removals it refers to nothing but its removal, and
+ *   its rows can be neither changed nor deleted.
+ */
+export const DIVISION_RETURNS_V5 = `
+CREATE TABLE division_returns (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  settledAt TEXT NOT NULL,
+  idRemoval INTEGER NOT NULL REFERENCES item_removals (id),
+  idAccount INTEGER NOT NULL,
+  outcome TEXT NOT NULL CHECK (outcome IN ('put_back', 'account_closed', 'account_deleted')),
+  qty REAL NOT NULL,
+  amountCents INTEGER NOT NULL,
+  idItem INTEGER,
+  idUser INTEGER,
+  userName TEXT,
+  clientAddress TEXT
+);
+CREATE INDEX division_returns_removal ON division_returns (idRemoval);
+CREATE TRIGGER division_returns_kept_unchanged BEFORE UPDATE ON division_returns
+BEGIN SELECT RAISE(ABORT, 'division_returns is a record: its rows are never changed'); END;
+CREATE TRIGGER division_returns_kept BEFORE DELETE ON division_returns
+BEGIN SELECT RAISE(ABORT, 'division_returns is a record: its rows are never deleted'); END;
+`;
+
 /** The schema of a new database, at the present version. */
 export const SCHEMA = `
 CREATE TABLE users (
@@ -243,4 +273,4 @@ CREATE TABLE print_orders (
   takenAt TEXT
 );
 CREATE INDEX print_orders_pending ON print_orders (takenAt);
-${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}`;
+${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}${DIVISION_RETURNS_V5}`;

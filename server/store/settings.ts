@@ -53,9 +53,15 @@ export interface Settings {
   maxConnections: number;
   /**
    * How long the lines that emptying an account removed may be added again at their prices by a waiter
-   * without the right to change prices, in milliseconds: the time a division has to write its lines.
+   * without the right to change prices, in milliseconds: the time a division has to write its lines. What
+   * is not added again by then goes back to the account it came from (see division_returns.ts).
    */
   divisionAllowanceMs: number;
+  /**
+   * How often the server looks for lines of a division whose allowance time is over, to put them back, in
+   * milliseconds (at most TIMER_MAX_MS).
+   */
+  divisionReturnIntervalMs: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -84,7 +90,11 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   requestTimeoutMs: 30 * 1000,
   maxConnections: 1000,
   divisionAllowanceMs: 30 * MINUTE,
+  divisionReturnIntervalMs: 5 * 1000,
 });
+
+/** The longest delay a Node timer takes; a longer one fires after 1 ms. */
+export const TIMER_MAX_MS = 2 ** 31 - 1;
 
 /** The defaults with the given overrides applied; refuses values that would make the server unsafe or unusable. */
 export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
@@ -99,6 +109,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   }
   const n = settings.scryptN;
   if (n < 2 || (n & (n - 1)) !== 0) throw new Error(`Invalid setting scryptN: ${n} is not a power of two`);
+  if (settings.divisionReturnIntervalMs > TIMER_MAX_MS) {
+    throw new Error(`Invalid setting divisionReturnIntervalMs: longer than ${TIMER_MAX_MS}`);
+  }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('Invalid settings: headersTimeoutMs is longer than requestTimeoutMs');
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { protocolFunction } from '../../common/protocol';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
-import { resolveSettings } from '../store/settings';
+import { resolveSettings, TIMER_MAX_MS } from '../store/settings';
 import { hashPassword } from '../domain/users';
 import { RIGHT_FLAGS, type RightFlag } from '../http/session_user';
 
@@ -19,7 +19,11 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-/** A server on a free port with a fresh database in its own temporary folder (cheap password hashing). */
+/**
+ * A server on a free port with a fresh database in its own temporary folder (cheap password hashing). The
+ * division's safety net runs only at start unless a test sets its interval: a test drives it with
+ * `returnLapsedLines` and a time of its own, so no round of it falls between a test's steps.
+ */
 export async function openTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mesavia-test-'));
   const dbPath = join(dir, 'mesavia.db');
@@ -27,7 +31,7 @@ export async function openTestServer(options: Partial<ServerOptions> = {}): Prom
     dbPath,
     testMode: true,
     ...options,
-    settings: { scryptN: 16, ...options.settings },
+    settings: { scryptN: 16, divisionReturnIntervalMs: TIMER_MAX_MS, ...options.settings },
   });
   return {
     server,
