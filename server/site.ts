@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { EXPOSED_KEY_HEADERS, IDEMPOTENCY_KEY_HEADER } from './domain/idempotency';
 import { answerDbDown, encodeAnswer, JSON_UTF8 } from './http/envelope';
 import type { FaultSwitches } from './faults';
 import { isProtocolPath } from './routes';
@@ -6,13 +7,15 @@ import { staticFiles, type StaticEnv } from './static_files';
 
 /**
  * A terminal loaded from another address (another server, the Android app's own page) calls the
- * functions cross-origin: its "Authorization" header and JSON bodies make the browser ask first. Any
- * origin may call; no cookies are used, so no credentials are allowed.
+ * functions cross-origin: its "Authorization" and "Idempotency-Key" headers and JSON bodies make the
+ * browser ask first. Any origin may call; no cookies are used, so no credentials are allowed. The answers
+ * to keyed calls let the terminal read the key's echo.
  */
 const CORS_PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Headers': `Authorization, Content-Type, ${IDEMPOTENCY_KEY_HEADER}`,
+  'Access-Control-Expose-Headers': EXPOSED_KEY_HEADERS,
   'Access-Control-Max-Age': '600',
 };
 

@@ -1,3 +1,4 @@
+import { purgeIdempotencyKeys } from '../domain/idempotency';
 import { formatLocalDate, type Database } from '../store/db';
 import type { Settings } from '../store/settings';
 
@@ -7,12 +8,14 @@ export interface Purged {
   loginAttempts: number;
   securityEvents: number;
   divisionAllowances: number;
+  idempotencyKeys: number;
 }
 
 /*
  * What the server keeps only for a while is purged at start and every `housekeepingIntervalMs`: expired
  * tokens, login attempts older than the time failures count, security records older than
- * `securityRecordMs`, and used up or expired division allowances. Accounts, their items, payments and the
+ * `securityRecordMs`, used up or expired division allowances, and idempotency keys older than
+ * `idempotencyKeyMs`. Accounts, their items, payments and the
  * record of removed items are never purged.
  */
 export function purgeExpired(db: Database, settings: Settings, now: Date): Purged {
@@ -29,6 +32,7 @@ export function purgeExpired(db: Database, settings: Settings, now: Date): Purge
       divisionAllowances: db
         .prepare('DELETE FROM division_allowances WHERE expiresAt <= ? OR remainingMilli = 0')
         .run(nowMs).changes,
+      idempotencyKeys: purgeIdempotencyKeys(db, settings, nowMs),
     }))
     .immediate();
 }

@@ -1,5 +1,5 @@
 import type { Database } from './db';
-import { HISTORY_TABLES_V3, IS_ACTIVE, SECURITY_TABLES_V4 } from './schema';
+import { HISTORY_TABLES_V3, IDEMPOTENCY_KEYS_V5, IS_ACTIVE, SECURITY_TABLES_V4 } from './schema';
 
 /*
  * Migrations, by the version they start from: MIGRATIONS[n - 1] brings a database of version n to n + 1.
@@ -56,7 +56,13 @@ const MIGRATIONS: ((db: Database) => void)[] = [
     db.exec('CREATE INDEX login_attempts_address ON login_attempts (addressKey, idUser, attemptedAt);');
     db.exec(SECURITY_TABLES_V4);
   },
+  migrateToIdempotencyKeys,
 ];
+
+/** 4 → 5: the answers of the calls sent with an Idempotency-Key. */
+function migrateToIdempotencyKeys(db: Database): void {
+  db.exec(IDEMPOTENCY_KEYS_V5);
+}
 
 /** Version of the schema above, kept in `PRAGMA user_version`. */
 export const SCHEMA_VERSION = MIGRATIONS.length + 1;

@@ -56,6 +56,12 @@ export interface Settings {
    * without the right to change prices, in milliseconds: the time a division has to write its lines.
    */
   divisionAllowanceMs: number;
+  /** How long the answer of a call sent with an Idempotency-Key is kept for its repeats, in milliseconds. */
+  idempotencyKeyMs: number;
+  /** Idempotency keys kept for one user; a new one ends the oldest beyond these. */
+  maxIdempotencyKeysPerUser: number;
+  /** Idempotency keys kept in all; a new one ends the oldest beyond these. */
+  maxIdempotencyKeys: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -84,6 +90,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   requestTimeoutMs: 30 * 1000,
   maxConnections: 1000,
   divisionAllowanceMs: 30 * MINUTE,
+  idempotencyKeyMs: 24 * HOUR,
+  maxIdempotencyKeysPerUser: 2000,
+  maxIdempotencyKeys: 50000,
 });
 
 /** The defaults with the given overrides applied; refuses values that would make the server unsafe or unusable. */
