@@ -328,17 +328,22 @@ describe('without a key', () => {
   });
 });
 
-it('the preflight of a call allows the key and lets the answer show its echo', async () => {
+it.each([
+  ['authorization, content-type, idempotency-key', 'Authorization, Content-Type, Idempotency-Key', true],
+  ['Idempotency-Key', 'Authorization, Content-Type, Idempotency-Key', true],
+  ['authorization,content-type', 'Authorization, Content-Type', false],
+])('the preflight of a call asking for "%s" allows "%s"', async (asked, allowed, isKeyed) => {
   const response = await fetch(`${t.server.url}/web-mesavia/src/db/accounts.php?fn=addItemAtAccount`, {
     method: 'OPTIONS',
     headers: {
       Origin: 'http://192.168.1.50:5173',
       'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization, content-type, idempotency-key',
+      'Access-Control-Request-Headers': asked,
     },
   });
   expect(response.status).toBe(204);
-  const allowed = response.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/);
-  expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
-  expect(response.headers.get('access-control-expose-headers')).toBe('Idempotency-Key, Idempotent-Replayed');
+  expect(response.headers.get('access-control-allow-headers')).toBe(allowed);
+  expect(response.headers.get('access-control-expose-headers')).toBe(
+    isKeyed ? 'Idempotency-Key, Idempotent-Replayed' : null,
+  );
 });

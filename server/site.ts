@@ -7,17 +7,30 @@ import { staticFiles, type StaticEnv } from './static_files';
 
 /**
  * A terminal loaded from another address (another server, the Android app's own page) calls the
- * functions cross-origin: its "Authorization" and "Idempotency-Key" headers and JSON bodies make the
- * browser ask first. Any origin may call; no cookies are used, so no credentials are allowed. The answers
- * to keyed calls let the terminal read the key's echo.
+ * functions cross-origin: its "Authorization" header and JSON bodies make the browser ask first. Any
+ * origin may call; no cookies are used, so no credentials are allowed.
  */
 const CORS_PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-  'Access-Control-Allow-Headers': `Authorization, Content-Type, ${IDEMPOTENCY_KEY_HEADER}`,
-  'Access-Control-Expose-Headers': EXPOSED_KEY_HEADERS,
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
 };
+
+/**
+ * The preflight of a call that will carry an Idempotency-Key allows that header too, and says that the
+ * answer lets the key's echo be read. The preflights of calls without one are answered as they always
+ * were.
+ */
+const KEYED_PREFLIGHT_HEADERS = {
+  ...CORS_PREFLIGHT_HEADERS,
+  'Access-Control-Allow-Headers': `Authorization, Content-Type, ${IDEMPOTENCY_KEY_HEADER}`,
+  'Access-Control-Expose-Headers': EXPOSED_KEY_HEADERS,
+};
+
+/** The browser asks to send the Idempotency-Key header ("Access-Control-Request-Headers" lists it). */
+const asksForKey = (requested: string | undefined) =>
+  (requested ?? '').split(',').some((name) => name.trim().toLowerCase() === 'idempotency-key');
 
 function notFound(): Response {
   return new Response('No encontrado.', {
@@ -42,7 +55,8 @@ export function buildSite(staticDir: string | undefined, switches: FaultSwitches
 
   app.options('*', (c, next) => {
     if (!isProtocolPath(c.req.path)) return next();
-    return c.body(null, 204, CORS_PREFLIGHT_HEADERS);
+    const asked = c.req.header('Access-Control-Request-Headers');
+    return c.body(null, 204, asksForKey(asked) ? KEYED_PREFLIGHT_HEADERS : CORS_PREFLIGHT_HEADERS);
   });
 
   if (switches) {
