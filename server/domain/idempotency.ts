@@ -114,8 +114,8 @@ export function recordAnswer(db: Database, settings: Settings, call: KeyedCall, 
     JSON.stringify(answer.body),
     call.now,
   ).lastInsertRowid;
-  // Both bounds by a range of an index: the user's numbers and the row ids run without gaps but where
-  // rows were deleted, so at most the bound stays.
+  // Both bounds as a range of an index: the user's numbers and the row ids are distinct whole numbers up
+  // to the newest, so those above the newest less the bound are at most the bound.
   statement(db, 'DELETE FROM idempotency_keys WHERE idUser = ? AND userSeq <= ?').run(
     idUser,
     userSeq - settings.maxIdempotencyKeysPerUser,
