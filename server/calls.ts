@@ -1,5 +1,16 @@
 import type { Transaction } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
+import {
+  keyHeaders,
+  KEY_MALFORMED,
+  KEY_USED_ELSEWHERE,
+  KeysInFlight,
+  recordAnswer,
+  recordedAnswer,
+  requestFingerprint,
+  sentKey,
+  type KeyedCall,
+} from './domain/idempotency';
 import { recordRefusedRight } from './domain/security_record';
 import { authenticate } from './functions/token';
 import {
@@ -30,6 +41,9 @@ export interface CallContext {
   lifecycle: Lifecycle;
   /** Runs a call's work in one transaction; made once, as making one per call costs more than a read. */
   inTransaction: Transaction<(call: PendingCall) => Answer>;
+  /** Inside that transaction, a keyed call's function in a savepoint of its own, so that its refusal can be recorded. */
+  inSavepoint: Transaction<(call: PendingCall) => AnswerKeys>;
+  keysInFlight: KeysInFlight;
 }
 
 export function callContext(
@@ -44,6 +58,8 @@ export function callContext(
     trustProxy,
     lifecycle,
     inTransaction: db.transaction((call: PendingCall) => call.work()),
+    inSavepoint: db.transaction((call: PendingCall) => call.runFunction()),
+    keysInFlight: new KeysInFlight(),
   };
 }
 
@@ -79,6 +95,11 @@ function unexpectedFailure(error: unknown): Answer {
 /**
  * Runs one server function: token check, input checks and the work, all in one transaction (immediate
  * unless the function only reads). A function's `prepare` runs before it, outside any transaction.
+ *
+ * A function that writes and needs a token honours the request's Idempotency-Key (see
+ * domain/idempotency.ts): a malformed key is refused before anything runs, a well-formed one is echoed in
+ * every answer, and a call waits for an earlier one of the same key that is still on its way. Other
+ * functions (the reads, the login) ignore the header.
  */
 function callFunction(
   ctx: CallContext,
@@ -94,8 +115,44 @@ function callFunction(
     const error = `La función ${fn.name} se llama con ${method}.`;
     return after(wait, () => answerNoFunctionCall(ctx, req, fn.refusal, error, 405));
   }
-  if (method === 'POST' || method === 'PUT') return callWithBody(ctx, req, route, query, wait);
-  return after(wait, () => startCall(ctx, req, route, query, undefined, null));
+  const sent = fn.isOpen || fn.isReadOnly ? undefined : sentKey(req);
+  if (sent && 'malformed' in sent) {
+    return after(wait, () => answerNoFunctionCall(ctx, req, fn.refusal, KEY_MALFORMED, 400));
+  }
+  const key = sent?.key;
+  const answer = runInTurn(ctx, key, () =>
+    method === 'POST' || method === 'PUT'
+      ? callWithBody(ctx, req, route, query, wait, key)
+      : after(wait, () => startCall(ctx, req, route, query, undefined, null, keyedBy(key, req, null))),
+  );
+  if (key === undefined) return answer;
+  return answer instanceof Promise ? answer.then((late) => echoingKey(late, key)) : echoingKey(answer, key);
+}
+
+/** What a keyed call's transaction needs of its request. */
+type SentRequest = Pick<KeyedCall, 'key' | 'fingerprint'>;
+
+function keyedBy(
+  key: string | undefined,
+  req: IncomingMessage,
+  body: string | null,
+): SentRequest | undefined {
+  if (key === undefined) return undefined;
+  return { key, fingerprint: requestFingerprint(req.method ?? '', req.url ?? '', body) };
+}
+
+/** The answer with the key echoed, unless it has its headers already (a repeat's). */
+function echoingKey(answer: Answer, key: string): Answer {
+  return answer.headers ? answer : { ...answer, headers: keyHeaders(key, false) };
+}
+
+/** `run` at once without a key; with one, in turn with the other calls of the key. */
+function runInTurn(
+  ctx: CallContext,
+  key: string | undefined,
+  run: () => Answer | Promise<Answer>,
+): Answer | Promise<Answer> {
+  return key === undefined ? run() : ctx.keysInFlight.run(key, run);
 }
 
 /** `then` at once, or after `wait` when there is one. */
@@ -133,6 +190,7 @@ async function callWithBody(
   route: Route,
   query: URLSearchParams,
   wait: Promise<void> | undefined,
+  key: string | undefined,
 ): Promise<Answer> {
   let text: string | null;
   try {
@@ -152,7 +210,7 @@ async function callWithBody(
       bodyError = 'El cuerpo de la petición no es un JSON válido.';
     }
   }
-  return startCall(ctx, req, route, query, body, bodyError);
+  return startCall(ctx, req, route, query, body, bodyError, keyedBy(key, req, text));
 }
 
 /** The call once its body is read: its `prepare` if it has one, then its transaction. */
@@ -163,6 +221,7 @@ function startCall(
   query: URLSearchParams,
   body: unknown,
   bodyError: string | null,
+  keyed: SentRequest | undefined,
 ): Answer | Promise<Answer> {
   if (ctx.lifecycle.isClosed) return answerDbDown(false);
   const input: Call = {
@@ -174,7 +233,7 @@ function startCall(
     now: new Date(),
     clientAddress: clientAddress(req, ctx.trustProxy),
   };
-  const call = new PendingCall(ctx, req.headers.authorization, route, input, bodyError);
+  const call = new PendingCall(ctx, req.headers.authorization, route, input, bodyError, keyed);
   return route.fn.prepare && !bodyError ? call.prepareAndRun() : call.run();
 }
 
@@ -192,6 +251,7 @@ class PendingCall {
     private readonly route: Route,
     private readonly input: Call,
     private readonly bodyError: string | null,
+    private readonly keyed: SentRequest | undefined,
   ) {
     this.fn = route.fn;
     this.isAuthorized = route.fn.isOpen === true;
@@ -221,22 +281,53 @@ class PendingCall {
   /** Inside the transaction: the token check, the refusal of a bad body, then the function. */
   work(): Answer {
     const { ctx, fn, input } = this;
-    let user = null;
     if (!fn.isOpen) {
-      user = authenticate(ctx.db, this.authorization, input.now.getTime());
+      const user = authenticate(ctx.db, this.authorization, input.now.getTime());
       if (!user) return answerUnauthorized();
       this.isAuthorized = true;
       this.caller = user;
     }
     if (this.bodyError) throw new Refusal(this.bodyError);
-    return answerOk(fn.run({ ...input, user }, this.prepared));
+    if (this.keyed && this.caller) return this.keyedWork({ ...this.keyed, idUser: this.caller.id });
+    return answerOk(this.runFunction());
+  }
+
+  /** The function itself. */
+  runFunction(): AnswerKeys {
+    return this.fn.run({ ...this.input, user: this.caller }, this.prepared);
+  }
+
+  /**
+   * A keyed call inside its transaction: the answer recorded for the key, the refusal of a key used for
+   * another request, or the function's answer (its refusal too), recorded with its writes.
+   */
+  private keyedWork(sent: SentRequest & { idUser: number }): Answer {
+    const { ctx, fn, input } = this;
+    const keyed: KeyedCall = { ...sent, fn: fn.name, now: input.now.getTime() };
+    const found = recordedAnswer(ctx.db, ctx.settings, keyed);
+    if (found && 'replay' in found) return { ...found.replay, headers: keyHeaders(keyed.key, true) };
+    if (found) return answerNotRun(fn.refusal, KEY_USED_ELSEWHERE, 409, true);
+    let answer: Answer;
+    try {
+      answer = answerOk(ctx.inSavepoint(this));
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      answer = this.refused(error);
+    }
+    recordAnswer(ctx.db, ctx.settings, keyed, answer);
+    return answer;
   }
 
   private failed(error: unknown): Answer {
+    if (error instanceof Refusal) return this.refused(error);
+    console.error(`[mesavia] ${this.route.file}.php?fn=${this.fn.name}:`, error);
+    return answerDbDown(this.isAuthorized);
+  }
+
+  /** The function's refusal; one for want of a right goes to the security record. */
+  private refused(error: Refusal): Answer {
     const { ctx, fn, input } = this;
     if (error instanceof RightRefusal) recordRefusedRight(ctx.db, input, this.caller, fn.name, error.message);
-    if (error instanceof Refusal) return answerRefusal(fn.refusal, error.message);
-    console.error(`[mesavia] ${this.route.file}.php?fn=${fn.name}:`, error);
-    return answerDbDown(this.isAuthorized);
+    return answerRefusal(fn.refusal, error.message);
   }
 }

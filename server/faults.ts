@@ -13,7 +13,7 @@ import type { Lifecycle } from './lifecycle';
 export interface Faults {
   /** Wait this long before handling the call. */
   delayMs?: number;
-  /** Answer {"isDb": false} without running the function. */
+  /** Answer {"isDb": false} without running the function (as a server that never reached it: no key echoed). */
   isDbFalse?: boolean;
   /** Run the function, then answer a truncated JSON text. */
   malformedBody?: boolean;
@@ -88,7 +88,7 @@ export class FaultSwitches {
     const answer = isFailed ? answerDbDown(true) : await run(wait);
     if (res.destroyed) return;
     const bytes = faults.malformedBody ? new TextEncoder().encode(MALFORMED_BODY) : encodeAnswer(answer.body);
-    writeAnswerHead(res, answer.status, bytes.length, faults.noCharset ? 'application/json' : undefined);
+    writeAnswerHead(res, answer, bytes.length, faults.noCharset ? 'application/json' : undefined);
     // A stalled answer stays open until the client goes or the server closes (which closes its socket).
     if (faults.stallAfterHeaders) res.write(bytes.slice(0, Math.max(1, Math.floor(bytes.length / 2))));
     else res.end(bytes);

@@ -107,6 +107,7 @@ describe('what the server keeps only for a while', () => {
       loginAttempts: 1,
       securityEvents: 1,
       divisionAllowances: 0,
+      idempotencyKeys: 0,
     });
     expect(left()).toEqual(kept);
 

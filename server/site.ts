@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { EXPOSED_KEY_HEADERS, IDEMPOTENCY_KEY_HEADER } from './domain/idempotency';
 import { answerDbDown, encodeAnswer, JSON_UTF8 } from './http/envelope';
 import type { FaultSwitches } from './faults';
 import { isProtocolPath } from './routes';
@@ -15,6 +16,21 @@ const CORS_PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
 };
+
+/**
+ * The preflight of a call that will carry an Idempotency-Key allows that header too, and says that the
+ * answer lets the key's echo be read. The preflights of calls without one are answered as they always
+ * were.
+ */
+const KEYED_PREFLIGHT_HEADERS = {
+  ...CORS_PREFLIGHT_HEADERS,
+  'Access-Control-Allow-Headers': `Authorization, Content-Type, ${IDEMPOTENCY_KEY_HEADER}`,
+  'Access-Control-Expose-Headers': EXPOSED_KEY_HEADERS,
+};
+
+/** The browser asks to send the Idempotency-Key header ("Access-Control-Request-Headers" lists it). */
+const asksForKey = (requested: string | undefined) =>
+  (requested ?? '').split(',').some((name) => name.trim().toLowerCase() === 'idempotency-key');
 
 function notFound(): Response {
   return new Response('No encontrado.', {
@@ -39,7 +55,8 @@ export function buildSite(staticDir: string | undefined, switches: FaultSwitches
 
   app.options('*', (c, next) => {
     if (!isProtocolPath(c.req.path)) return next();
-    return c.body(null, 204, CORS_PREFLIGHT_HEADERS);
+    const asked = c.req.header('Access-Control-Request-Headers');
+    return c.body(null, 204, asksForKey(asked) ? KEYED_PREFLIGHT_HEADERS : CORS_PREFLIGHT_HEADERS);
   });
 
   if (switches) {

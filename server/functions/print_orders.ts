@@ -33,13 +33,24 @@ export function markOrderTaken(db: Database, idOrder: number, now: Date): boolea
   return result.changes === 1;
 }
 
-/** Queues an order for an open or a closed account; an unknown account gets none (0). */
+/**
+ * Queues an order for an open or a closed account; an unknown account gets none (0). An account whose
+ * order still waits gets that order again: the agent prints the account as it is when it takes the order,
+ * so a second one would only print the same receipt twice.
+ */
 const onPrintAccount: ServerFunction = {
   name: 'onPrintAccount',
   refusal: { idRemoteOrder: 0 },
   run(call) {
     const { db } = call;
     const account = requireAccount(db, queryInt(call, 'idAccount'));
+    const waiting = statement(
+      db,
+      'SELECT id FROM print_orders WHERE idAccount = ? AND takenAt IS NULL ORDER BY id LIMIT 1',
+    )
+      .pluck()
+      .get(account.id) as number | undefined;
+    if (waiting !== undefined) return { idRemoteOrder: waiting };
     const result = statement(db, 'INSERT INTO print_orders (idAccount, createdAt) VALUES (?, ?)').run(
       account.id,
       formatLocalDate(call.now),

@@ -3,15 +3,16 @@ import { JSON_UTF8, type Answer } from './envelope';
 
 /**
  * Writes the head of an answer of the protocol: JSON (in UTF-8 unless told), never cached, readable from
- * any origin, and its length. As a flat list, which Node writes with less work than an object.
+ * any origin, its length, and the answer's own headers. As a flat list, which Node writes with less work
+ * than an object.
  */
 export function writeAnswerHead(
   res: ServerResponse,
-  status: number,
+  answer: Answer,
   byteLength: number,
   contentType = JSON_UTF8,
 ): void {
-  res.writeHead(status, [
+  res.writeHead(answer.status, [
     'Content-Type',
     contentType,
     'Cache-Control',
@@ -22,6 +23,7 @@ export function writeAnswerHead(
     '*',
     'Content-Length',
     String(byteLength),
+    ...(answer.headers ?? []),
   ]);
 }
 
@@ -32,6 +34,6 @@ export function writeAnswerHead(
 export function writeAnswer(res: ServerResponse, answer: Answer): void {
   if (res.destroyed) return;
   const text = JSON.stringify(answer.body);
-  writeAnswerHead(res, answer.status, Buffer.byteLength(text));
+  writeAnswerHead(res, answer, Buffer.byteLength(text));
   res.end(text);
 }

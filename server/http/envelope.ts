@@ -79,6 +79,8 @@ export function sessionUser(call: Call): SessionUser {
 export interface Answer {
   status: number;
   body: AnswerKeys;
+  /** Headers of this answer beyond those of every answer, as a flat list of names and values. */
+  headers?: readonly string[];
 }
 
 export function answerOk(keys: AnswerKeys): Answer {

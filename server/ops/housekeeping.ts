@@ -1,3 +1,4 @@
+import { purgeIdempotencyKeys } from '../domain/idempotency';
 import { formatLocalDate, type Database } from '../store/db';
 import type { Settings } from '../store/settings';
 
@@ -7,14 +8,16 @@ export interface Purged {
   loginAttempts: number;
   securityEvents: number;
   divisionAllowances: number;
+  idempotencyKeys: number;
 }
 
 /*
  * What the server keeps only for a while is purged at start and every `housekeepingIntervalMs`: expired
  * tokens, login attempts older than the time failures count, security records older than
- * `securityRecordMs`, and used up division allowances (one whose time is over while it still holds a
- * quantity is the net's to settle: division_returns.ts). Accounts, their items, payments, the record of
- * removed items and that of the division's returns are never purged.
+ * `securityRecordMs`, used up division allowances (one whose time is over while it still holds a
+ * quantity is the net's to settle: division_returns.ts), and idempotency keys older than
+ * `idempotencyKeyMs`. Accounts, their items, payments, the record of removed items and that of the
+ * division's returns are never purged.
  */
 export function purgeExpired(db: Database, settings: Settings, now: Date): Purged {
   const nowMs = now.getTime();
@@ -29,6 +32,7 @@ export function purgeExpired(db: Database, settings: Settings, now: Date): Purge
         .run(formatLocalDate(new Date(nowMs - settings.securityRecordMs))).changes,
       divisionAllowances: db.prepare('DELETE FROM division_allowances WHERE remainingMilli = 0').run()
         .changes,
+      idempotencyKeys: purgeIdempotencyKeys(db, settings, nowMs),
     }))
     .immediate();
 }

@@ -91,6 +91,9 @@ describe('print orders', () => {
     expect(second).toBeGreaterThan(first);
     expect(await isWaiting(first)).toBe(true);
     expect(await isWaiting(second)).toBe(true);
+    // An account whose order still waits gets that order again, not a second receipt.
+    expect(await print(1)).toBe(first);
+    expect(server.db.prepare('SELECT COUNT(*) FROM print_orders').pluck().get()).toBe(2);
 
     const unknown = await get('onPrintAccount&idAccount=999');
     expect(unknown).toMatchObject({ idRemoteOrder: 0, error: expect.any(String) });
@@ -113,8 +116,11 @@ describe('print orders', () => {
 describe('the folder printer', () => {
   it('writes one UTF-8 text file per order, named in the order of printing, with the payments', async () => {
     const { server, dbPath } = await open({ printer: 'folder', receiptWidth: 32 });
-    const orders = [await print(5), await print(1), await print(5)];
-    for (const order of orders) await until(`order ${order} taken`, async () => !(await isWaiting(order)));
+    // Each account printed again once its order was taken, so that each print is an order of its own.
+    for (const idAccount of [5, 1, 5]) {
+      const order = await print(idAccount);
+      await until(`order ${order} taken`, async () => !(await isWaiting(order)));
+    }
 
     const dir = join(dirname(dbPath), 'receipts');
     expect(server.printAgent.receiptsDir).toBe(dir);

@@ -1,5 +1,11 @@
 import type { Database } from './db';
-import { DIVISION_RETURNS_V5, HISTORY_TABLES_V3, IS_ACTIVE, SECURITY_TABLES_V4 } from './schema';
+import {
+  DIVISION_RETURNS_V5,
+  HISTORY_TABLES_V3,
+  IDEMPOTENCY_KEYS_V6,
+  IS_ACTIVE,
+  SECURITY_TABLES_V4,
+} from './schema';
 
 /** The record of what became of the lines that a division left waiting (see schema.ts). */
 function addDivisionReturns(db: Database): void {
@@ -63,7 +69,14 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   },
   // 4 → 5: the record of the lines that a division left waiting.
   addDivisionReturns,
+  // 5 → 6: the answers of the calls sent with an Idempotency-Key.
+  migrateToIdempotencyKeys,
 ];
+
+/** 5 → 6: the answers of the calls sent with an Idempotency-Key. */
+function migrateToIdempotencyKeys(db: Database): void {
+  db.exec(IDEMPOTENCY_KEYS_V6);
+}
 
 /** Version of the schema above, kept in `PRAGMA user_version`. */
 export const SCHEMA_VERSION = MIGRATIONS.length + 1;

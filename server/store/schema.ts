@@ -136,6 +136,28 @@ CREATE TRIGGER division_returns_kept BEFORE DELETE ON division_returns
 BEGIN SELECT RAISE(ABORT, 'division_returns is a record: its rows are never deleted'); END;
 `;
 
+/*
+ * What version 6 added (as the migration to 6 makes it, and a fresh database too; never changed either):
+ * - idempotency_keys: the answer of each call sent with an Idempotency-Key, with its user, function and the
+ *   fingerprint of the request, kept a day (see domain/idempotency.ts). `userSeq` numbers the keys of each
+ *   user, so that the bound on them is a range of an index; it refers to nothing, as login_attempts.
+ */
+export const IDEMPOTENCY_KEYS_V6 = `
+CREATE TABLE idempotency_keys (
+  id INTEGER PRIMARY KEY,
+  idempotencyKey TEXT NOT NULL UNIQUE,
+  idUser INTEGER NOT NULL,
+  userSeq INTEGER NOT NULL,
+  fn TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX idempotency_keys_user ON idempotency_keys (idUser, userSeq);
+CREATE INDEX idempotency_keys_date ON idempotency_keys (createdAt);
+`;
+
 /** The schema of a new database, at the present version. */
 export const SCHEMA = `
 CREATE TABLE users (
@@ -273,4 +295,4 @@ CREATE TABLE print_orders (
   takenAt TEXT
 );
 CREATE INDEX print_orders_pending ON print_orders (takenAt);
-${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}${DIVISION_RETURNS_V5}`;
+${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}${DIVISION_RETURNS_V5}${IDEMPOTENCY_KEYS_V6}`;

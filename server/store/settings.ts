@@ -62,6 +62,12 @@ export interface Settings {
    * milliseconds (at most TIMER_MAX_MS).
    */
   divisionReturnIntervalMs: number;
+  /** How long the answer of a call sent with an Idempotency-Key is kept for its repeats, in milliseconds. */
+  idempotencyKeyMs: number;
+  /** Idempotency keys kept for one user; a new one ends the oldest beyond these. */
+  maxIdempotencyKeysPerUser: number;
+  /** Idempotency keys kept in all; a new one ends the oldest beyond these. */
+  maxIdempotencyKeys: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -91,6 +97,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   maxConnections: 1000,
   divisionAllowanceMs: 30 * MINUTE,
   divisionReturnIntervalMs: 5 * 1000,
+  idempotencyKeyMs: 24 * HOUR,
+  maxIdempotencyKeysPerUser: 2000,
+  maxIdempotencyKeys: 50000,
 });
 
 /** The longest delay a Node timer takes; a longer one fires after 1 ms. */

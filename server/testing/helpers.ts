@@ -49,6 +49,8 @@ export interface CallOptions {
   /** Raw request body text, instead of `body`. */
   rawBody?: string;
   token?: string | null;
+  /** Further request headers (an Idempotency-Key). */
+  headers?: Record<string, string>;
   /**
    * The local address to call from, another terminal on the network as the server sees it: any of
    * 127.0.0.0/8 reaches a server on 127.0.0.1.
@@ -59,6 +61,8 @@ export interface CallOptions {
 export interface CallResult {
   status: number;
   contentType: string | null;
+  /** The answer's headers, by their names in lower case. */
+  headers: Record<string, string>;
   text: string;
   json: Record<string, unknown>;
 }
@@ -69,21 +73,26 @@ export async function call(
   path: string,
   options: CallOptions = {},
 ): Promise<CallResult> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token !== null) headers.Authorization = options.token ?? PLACEHOLDER_TOKEN;
   let body: string | undefined = options.rawBody;
   if (options.body !== undefined) body = JSON.stringify(options.body);
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
   const method = options.method ?? (body === undefined ? 'GET' : 'POST');
   const url = `${server.url}/web-mesavia/src/db/${path}`;
-  const { status, contentType, text } =
-    options.from === undefined
-      ? await fetch(url, { method, headers, body }).then(async (response) => ({
-          status: response.status,
-          contentType: response.headers.get('content-type'),
-          text: await response.text(),
-        }))
-      : await requestFrom(options.from, url, method, headers, body);
+  const {
+    status,
+    contentType,
+    text,
+    headers: answered,
+  } = options.from === undefined
+    ? await fetch(url, { method, headers, body }).then(async (response) => ({
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        headers: Object.fromEntries(response.headers),
+        text: await response.text(),
+      }))
+    : await requestFrom(options.from, url, method, headers, body);
   let json: Record<string, unknown>;
   try {
     json = JSON.parse(text) as Record<string, unknown>;
@@ -91,7 +100,7 @@ export async function call(
     json = {};
   }
   expectKeysOfProtocol(path, json);
-  return { status, contentType, text, json };
+  return { status, contentType, headers: answered, text, json };
 }
 
 const ENVELOPE = ['isDb', 'isAuthorized', 'error'];
@@ -113,7 +122,7 @@ function requestFrom(
   method: string,
   headers: Record<string, string>,
   body: string | undefined,
-): Promise<{ status: number; contentType: string | null; text: string }> {
+): Promise<Omit<CallResult, 'json'>> {
   return new Promise((done, fail) => {
     const outgoing = request(url, { method, headers, localAddress, agent: false }, (response) => {
       const chunks: Buffer[] = [];
@@ -122,6 +131,9 @@ function requestFrom(
         done({
           status: response.statusCode ?? 0,
           contentType: response.headers['content-type'] ?? null,
+          headers: Object.fromEntries(
+            Object.entries(response.headers).map(([name, value]) => [name, String(value)]),
+          ),
           text: Buffer.concat(chunks).toString('utf8'),
         }),
       );
