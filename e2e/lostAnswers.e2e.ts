@@ -1,5 +1,6 @@
-// Additions whose answer never reaches the terminal: it finds out what the server did before the waiter
-// may repeat them, so that nothing is added twice.
+// Additions whose answer never reaches the terminal in time: it finds out what the server did (asking
+// again with the same Idempotency-Key, or reading the account back) before the waiter may repeat them, so
+// that nothing is added twice.
 
 import type { Page } from '@playwright/test';
 import type { Faults } from '../server/app';
@@ -30,7 +31,7 @@ function lines(server: ServerHandle): string[] {
     .all(ACCOUNT_ID) as string[];
 }
 
-test('an item whose answer comes after the time limit is added once, however the waiter retries', async ({
+test('an item whose answer comes after the time limit is added once, and said to be added', async ({
   page,
   server,
 }) => {
@@ -40,18 +41,43 @@ test('an item whose answer comes after the time limit is added once, however the
   const dialog = page.getByRole('dialog');
   const accept = dialog.getByRole('button', { name: 'Aceptar' });
 
-  // The server takes 6 seconds over the addition: the terminal gives up at 5, reads the account back,
-  // finds no new line yet, and says so.
+  // The server takes 6 seconds over the addition. The terminal gives up at 5 and, since this server
+  // honours its Idempotency-Key, asks again with the same key: that request waits for the first and gets
+  // its answer. Nothing is said to be missing, and the line is made once.
   setFaults(server, { delayMs: 6000, only: ['addItemAtAccount'] });
   await accept.click();
+  await expect(snackBar(page)).toHaveText('Producto agregado a la cuenta.', LONG);
+  await expect(dialog).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
+  expect(lines(server)).toEqual(['Croquetas caseras']);
+});
+
+test('on a server that ignores the key, a late item is not said to be missing, and the retry finds it', async ({
+  page,
+  server,
+}) => {
+  setFaults(server, { ignoreKeys: true });
+  await openTable(page, server);
+  await page.getByRole('button', { name: 'Agregar productos a la cuenta' }).click();
+  await page.getByRole('button', { name: 'Agregar Croquetas caseras' }).click();
+  const dialog = page.getByRole('dialog');
+  const accept = dialog.getByRole('button', { name: 'Aceptar' });
+
+  // The server takes 6 seconds over the addition and knows nothing of keys: the terminal gives up at 5,
+  // reads the account back, finds no new line yet, and says that it does not know.
+  setFaults(server, { delayMs: 6000, only: ['addItemAtAccount'], ignoreKeys: true });
+  await accept.click();
   await expect(toast(page)).toHaveText('No hay comunicación con el servidor.', LONG);
-  await expect(toast(page)).toHaveText('No se agregó el producto. Inténtalo de nuevo.', LONG);
+  await expect(toast(page)).toHaveText(
+    'No se pudo saber si se agregó el producto; vuelve a intentarlo.',
+    LONG,
+  );
   await expect(dialog).toBeVisible();
   await expect(accept).toBeEnabled();
 
-  // Meanwhile the server has done the work; the waiter, told to, tries again.
+  // Meanwhile the server has done the work; the waiter tries again, and the account is read first.
   await expect.poll(() => lines(server), LONG).toEqual(['Croquetas caseras']);
-  setFaults(server, {});
+  setFaults(server, { ignoreKeys: true });
   await accept.click();
   await expect(snackBar(page)).toHaveText('Producto agregado a la cuenta.');
   await expect(dialog).toHaveCount(0);

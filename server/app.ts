@@ -98,6 +98,7 @@ function requestListener(
       return;
     }
     if (switches.isOn()) {
+      if (switches.ignoresKeys()) delete req.headers['idempotency-key'];
       void switches.answer(res, query.get('fn') ?? '', (wait) => answerRequest(ctx, req, path, query, wait));
       return;
     }

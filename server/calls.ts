@@ -98,8 +98,9 @@ function unexpectedFailure(error: unknown): Answer {
  *
  * A function that writes and needs a token honours the request's Idempotency-Key (see
  * domain/idempotency.ts): a malformed key is refused before anything runs, a well-formed one is echoed in
- * every answer, and a call waits for an earlier one of the same key that is still on its way. Other
- * functions (the reads, the login) ignore the header.
+ * every answer, and a call waits for an earlier one of the same key that is still on its way. The other
+ * functions (the reads, the device's registration, the login) record nothing for a key and only name a
+ * well-formed one back.
  */
 function callFunction(
   ctx: CallContext,
@@ -115,7 +116,16 @@ function callFunction(
     const error = `La función ${fn.name} se llama con ${method}.`;
     return after(wait, () => answerNoFunctionCall(ctx, req, fn.refusal, error, 405));
   }
-  const sent = fn.isOpen || fn.isReadOnly ? undefined : sentKey(req);
+  const sent = sentKey(req);
+  // A call that changes nothing a repeat could change twice (a read; the device's registration, one row
+  // by its identity) needs no record: its key is only named back, so that a terminal learns from its
+  // first call whether this server honours keys.
+  if (fn.isOpen || fn.isReadOnly) {
+    const echo = sent !== undefined && 'key' in sent ? sent.key : undefined;
+    const plain = callWithoutKey(ctx, req, route, query, wait);
+    if (echo === undefined) return plain;
+    return plain instanceof Promise ? plain.then((late) => echoingKey(late, echo)) : echoingKey(plain, echo);
+  }
   if (sent && 'malformed' in sent) {
     return after(wait, () => answerNoFunctionCall(ctx, req, fn.refusal, KEY_MALFORMED, 400));
   }
@@ -127,6 +137,18 @@ function callFunction(
   );
   if (key === undefined) return answer;
   return answer instanceof Promise ? answer.then((late) => echoingKey(late, key)) : echoingKey(answer, key);
+}
+
+function callWithoutKey(
+  ctx: CallContext,
+  req: IncomingMessage,
+  route: Route,
+  query: URLSearchParams,
+  wait: Promise<void> | undefined,
+): Answer | Promise<Answer> {
+  return route.method === 'POST' || route.method === 'PUT'
+    ? callWithBody(ctx, req, route, query, wait, undefined)
+    : after(wait, () => startCall(ctx, req, route, query, undefined, null, undefined));
 }
 
 /** What a keyed call's transaction needs of its request. */

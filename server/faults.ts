@@ -29,6 +29,11 @@ export interface Faults {
    * Independent of `only`.
    */
   failNth?: { fn: string; n: number };
+  /**
+   * Act as a server that does not know Idempotency-Key: the header is dropped before any call is handled,
+   * so nothing is recorded or named back. Independent of `only`.
+   */
+  ignoreKeys?: boolean;
 }
 
 const faultsSchema = z.strictObject({
@@ -39,6 +44,7 @@ const faultsSchema = z.strictObject({
   stallAfterHeaders: z.boolean().optional(),
   only: z.array(z.string()).optional(),
   failNth: z.strictObject({ fn: z.string().min(1).max(100), n: z.number().int().min(1) }).optional(),
+  ignoreKeys: z.boolean().optional(),
 });
 
 const MALFORMED_BODY = '{"isDb": tru';
@@ -57,6 +63,11 @@ export class FaultSwitches {
     private readonly testMode: boolean,
     private readonly lifecycle: Lifecycle,
   ) {}
+
+  /** Whether calls are to be handled as if their Idempotency-Key had never been sent. */
+  ignoresKeys(): boolean {
+    return this.testMode && this.faults.ignoreKeys === true;
+  }
 
   /** Whether any switch is on, so that calls must be answered through `answer`. */
   isOn(): boolean {
@@ -96,7 +107,7 @@ export class FaultSwitches {
 
   private forCall(fnName: string): Faults {
     if (!this.testMode) return {};
-    const { only, failNth: _failNth, ...faults } = this.faults;
+    const { only, failNth: _failNth, ignoreKeys: _ignoreKeys, ...faults } = this.faults;
     if (only && !only.includes(fnName)) return {};
     return faults;
   }

@@ -313,7 +313,8 @@ describe('without a key', () => {
   it.each([
     ['a read', 'accounts.php?fn=getItemsOfAccount&idAccount=1', undefined],
     ['the login', 'token.php?fn=getToken', { idUser: ADMIN, pass: '1234' }],
-  ])('%s ignores the header, malformed or not', async (_, path, body) => {
+    ['the registration of a device', 'token.php?fn=getIdDevice&uuid=u-1&mark=m&model=x', undefined],
+  ])('%s records nothing for a key, and names a well-formed one back', async (_, path, body) => {
     for (const key of [KEY, 'two words']) {
       const answer = await call(t.server, path, {
         body,
@@ -322,7 +323,7 @@ describe('without a key', () => {
       });
       expect(answer.status).toBe(200);
       expect(answer.json.error).toBeUndefined();
-      expect(answer.headers['idempotency-key']).toBeUndefined();
+      expect(answer.headers['idempotency-key']).toBe(key === KEY ? KEY : undefined);
     }
     expect(count('SELECT COUNT(*) FROM idempotency_keys')).toBe(0);
   });

@@ -10,12 +10,9 @@ const reply = (isLost: boolean, key: string | null): Reply<'onPrintAccount'> => 
 });
 
 describe('the keys of operations', () => {
-  it('go with every write but the login, and with the print', () => {
-    expect(
-      ['addItemAtAccount', 'delAccount', 'onCollectAccount', 'onPrintAccount'].every((n) =>
-        isKeyed(n as never),
-      ),
-    ).toBe(true);
+  it("go with every write but the login, with the print, and with the device's registration", () => {
+    const keyed = ['addItemAtAccount', 'delAccount', 'onCollectAccount', 'onPrintAccount', 'getIdDevice'];
+    expect(keyed.every((n) => isKeyed(n as never))).toBe(true);
     expect(
       ['getToken', 'getItemsOfAccount', 'getExitstIdRemoteOrder', 'getTables'].some((n) =>
         isKeyed(n as never),

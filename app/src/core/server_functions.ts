@@ -50,11 +50,13 @@ export interface CallOptions {
 }
 
 /**
- * Whether a call is an operation a person asked for, sent with an `Idempotency-Key`: every write but the
- * login, and the print, a read that queues an order.
+ * Whether a call goes out with an `Idempotency-Key`: every write but the login (whose answer is a token),
+ * the print, a read that queues an order, and the device's registration at the start, whose answer tells
+ * from the first call whether the server honours keys.
  */
 export function isKeyed(name: FunctionName): boolean {
-  return name === 'onPrintAccount' || (PROTOCOL[name].method !== 'GET' && name !== 'getToken');
+  if (name === 'onPrintAccount' || name === 'getIdDevice') return true;
+  return PROTOCOL[name].method !== 'GET' && name !== 'getToken';
 }
 
 function keyOf(name: FunctionName, options: CallOptions | undefined): string | undefined {

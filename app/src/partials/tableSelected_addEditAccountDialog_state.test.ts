@@ -385,7 +385,7 @@ describe('a new account whose answer is lost', () => {
     await state._btnSaveTap();
     expect(toastTexts()).toEqual([
       'No hay comunicación con el servidor.',
-      'No se agregó la cuenta. Inténtalo de nuevo.',
+      'No se pudo saber si se agregó la cuenta; vuelve a intentarlo.',
     ]);
     expect(navigator.isOpen(state)).toBe(true);
     expect(reloads).toBe(0);
@@ -407,14 +407,20 @@ describe('a new account whose answer is lost', () => {
       clearNotices();
 
       const late = gate<unknown>();
-      server.on('addAccount', () => {
-        accounts.push({ id: 40, aliasName: 'Terraza' });
-        return late.promise;
-      });
+      // The account is made late, after both sendings gave up.
+      server.on('addAccount', () =>
+        late.promise.then((reply) => {
+          accounts.push({ id: 40, aliasName: 'Terraza' });
+          return reply;
+        }),
+      );
       const { state, result } = open(true, newAccount());
       state.setAliasText('Terraza');
       await state._btnSaveTap();
-      expect(toastTexts()).toEqual(['No hay comunicación con el servidor.']);
+      expect(toastTexts()).toEqual([
+        'No hay comunicación con el servidor.',
+        'No se pudo saber si se agregó la cuenta; vuelve a intentarlo.',
+      ]);
       expect(navigator.isOpen(state)).toBe(true);
       late.open({ idAccount: 40 });
       await state._btnSaveTap();

@@ -24,7 +24,8 @@ export const MSG_BAD_DISCOUNT = 'Descuento no válido';
 export const MSG_EMPTY_SERVICE = 'Servicio vacío';
 export const MSG_ALIAS_EXISTS = 'El apodo ya existe en la misma mesa.';
 export const MSG_SAVE_REFUSED = 'Ocurrió un error al guardar.';
-export const MSG_NOT_ADDED = 'No se agregó la cuenta. Inténtalo de nuevo.';
+/** A new account whose answer was lost and that is not on the table yet: it may still be on its way. */
+export const MSG_ADD_UNKNOWN = 'No se pudo saber si se agregó la cuenta; vuelve a intentarlo.';
 
 /** What the server accepts: the alias without its surrounding blanks, and the number of persons. */
 export const ALIAS_MAX_LENGTH = 60;
@@ -260,10 +261,12 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
    * Sends the account: the saved account's id; `refused` when it was not saved; `told` when the waiter
    * has been told already what became of it.
    *
-   * The protocol has no way to send a new account twice safely, so one whose answer is lost is read back
-   * before the waiter may repeat it: the table's open accounts are taken just before sending and compared
-   * with those it holds afterwards. A new account with the alias sent is the success it was. When there
-   * is none the waiter is told, and the next save asks again first, for an account that landed late.
+   * A new account whose answer is lost is read back: the table's open accounts are taken just before
+   * sending and compared with those it holds afterwards. A new account with the alias sent is the success
+   * it was. When there is none the waiter is told that it is not known yet (it may still be on its way),
+   * and the next save does not send a new account blindly: on a server that honours `Idempotency-Key` it
+   * sends the same one again with its key, which makes at most one account; to any other server it asks
+   * again first, for an account that landed late.
    */
   private async _onSaveAccount(): Promise<number | 'refused' | 'told'> {
     const { account } = this;
@@ -311,12 +314,10 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
     }
     const lost: LostAccount = { aliasName: body.aliasName ?? '', idsBefore, body, key };
     this.lostAccount = lost;
-    // The next Aceptar sends it again as the same account; the request layer has told the waiter.
-    if (isKeyHonoured()) return 'told';
     const found = await this._findAccount(lost);
     if (found === 'unknown') return 'told';
     if (found === 'missing') {
-      showToast(MSG_NOT_ADDED);
+      showToast(MSG_ADD_UNKNOWN);
       return 'told';
     }
     this.lostAccount = null;

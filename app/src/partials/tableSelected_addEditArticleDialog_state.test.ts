@@ -427,7 +427,7 @@ describe('an addition whose answer is lost', () => {
     await dialog._btnAcceptTap();
     expect(toastTexts()).toEqual([
       'No hay comunicación con el servidor.',
-      'No se agregó el producto. Inténtalo de nuevo.',
+      'No se pudo saber si se agregó el producto; vuelve a intentarlo.',
     ]);
     expect(navigator.isOpen(dialog)).toBe(true);
     expect(dialog.isSaving).toBe(false);
@@ -487,7 +487,7 @@ describe('an addition whose answer is lost', () => {
     const dialog = openDialog(true, menuArticle());
     await dialog._btnAcceptTap();
     expect(server.calls()).toEqual(['getItemsOfAccount', 'addItemAtAccount']);
-    expect(toastTexts()).not.toContain('No se agregó el producto. Inténtalo de nuevo.');
+    expect(toastTexts()).not.toContain('No se pudo saber si se agregó el producto; vuelve a intentarlo.');
     expect(navigator.isOpen(dialog)).toBe(true);
   });
 
@@ -495,7 +495,7 @@ describe('an addition whose answer is lost', () => {
     beforeEach(() => (server.honoursKeys = true));
     afterEach(() => (server.honoursKeys = false));
 
-    it('a late addition is asked for again with its key and counts once: no "not added" is guessed', async () => {
+    it('a late addition is not said to be missing: asked for again with its key, it counts once', async () => {
       const previous = setRequestTimeoutMs(300);
       try {
         // A first addition tells the terminal that the server names keys back.
@@ -508,7 +508,10 @@ describe('an addition whose answer is lost', () => {
         const dialog = openDialog(true, menuArticle());
         dialog.setQtyText('2');
         await dialog._btnAcceptTap();
-        expect(toastTexts()).toEqual(['No hay comunicación con el servidor.']);
+        expect(toastTexts()).toEqual([
+          'No hay comunicación con el servidor.',
+          'No se pudo saber si se agregó el producto; vuelve a intentarlo.',
+        ]);
         expect(navigator.isOpen(dialog)).toBe(true);
         lines.push(line(102, 12, '2.00', '8.00'));
         release({ ...OK, idItem: 102 });
@@ -523,7 +526,6 @@ describe('an addition whose answer is lost', () => {
         expect(snackBars.current?.text).toBe('Producto agregado a la cuenta.');
         expect(navigator.isOpen(dialog)).toBe(false);
         expect(dialog.article.qty).toBe(2);
-        expect(toastTexts()).not.toContain('No se agregó el producto. Inténtalo de nuevo.');
       } finally {
         setRequestTimeoutMs(previous);
       }

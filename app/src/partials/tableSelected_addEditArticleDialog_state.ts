@@ -23,7 +23,12 @@ export const MSG_ADDED = 'Producto agregado a la cuenta.';
 export const MSG_EDITED = 'Producto modificado de la cuenta.';
 export const MSG_ADD_REFUSED = 'Ocurrió un error al agregar producto a la cuenta';
 export const MSG_EDIT_REFUSED = 'Ocurrió un error al modificar producto de la cuenta';
-export const MSG_NOT_ADDED = 'No se agregó el producto. Inténtalo de nuevo.';
+/**
+ * An addition whose answer was lost and whose line is not on the account yet: it may still be on its way,
+ * so nothing is said to be missing; the next Aceptar reads the account again (or, keys honoured, sends the
+ * same addition again) before anything new goes out.
+ */
+export const MSG_ADD_UNKNOWN = 'No se pudo saber si se agregó el producto; vuelve a intentarlo.';
 
 /** The edit's confirmation is the dialog's own bar: 4 seconds, a lighter green than the usual one. */
 export const EDITED_BAR_MS = 4000;
@@ -173,13 +178,14 @@ export class _AddEditArticleDialogState extends DialogState<void> {
    */
 
   /*
-   * An addition whose answer is lost may have been made all the same. On a server that honours
-   * `Idempotency-Key` it is simply sent again, with its key, by the next Aceptar: the server answers it as
-   * the first one and makes at most one line. Any other server cannot tell a repeat from a new addition, so
-   * the addition is read back before the waiter may repeat it: the account's items are taken just before
-   * sending and compared with what the account holds afterwards. A line that is there was added: that is the
-   * success it was. One that is not is said to be missing, and the next Aceptar asks again first, for a line
-   * that landed late; only when it is still missing does a new addition go out.
+   * An addition whose answer is lost may have been made all the same, or may still be on its way. It is
+   * read back at once: the account's items are taken just before sending and compared with what the
+   * account holds afterwards. A line that is there was added: that is the success it was. When there is
+   * none the waiter is told that it is not known yet, and the next Aceptar does not send a new addition
+   * blindly: on a server that honours `Idempotency-Key` it sends the same one again, with its key, which
+   * the server answers as the first one (making at most one line); any other server cannot tell a repeat
+   * from a new addition, so the account is read again first, for a line that landed late, and only when
+   * it is still missing does a new addition go out.
    */
   private async _onAddItem(): Promise<void> {
     const { article } = this;
@@ -228,9 +234,7 @@ export class _AddEditArticleDialogState extends DialogState<void> {
       { key: addition.key },
     );
     if (!answer.isSuccess) {
-      if (!answer.isLost) return;
-      if (isKeyHonoured()) this.lostAddition = addition;
-      else await this._onAdditionLost(addition);
+      if (answer.isLost) await this._onAdditionLost(addition);
       return;
     }
     this.lostAddition = null;
@@ -257,7 +261,7 @@ export class _AddEditArticleDialogState extends DialogState<void> {
       this.lostAddition = null;
       this._onAdded();
     } else {
-      showToast(MSG_NOT_ADDED);
+      showToast(MSG_ADD_UNKNOWN);
     }
   }
 
