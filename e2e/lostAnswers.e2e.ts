@@ -45,7 +45,10 @@ test('an item whose answer comes after the time limit is added once, and said to
   // honours its Idempotency-Key, asks again with the same key: that request waits for the first and gets
   // its answer. Nothing is said to be missing, and the line is made once.
   setFaults(server, { delayMs: 6000, only: ['addItemAtAccount'] });
+  const sent = page.waitForRequest((r) => r.url().includes('fn=addItemAtAccount'));
   await accept.click();
+  await sent;
+  setFaults(server, {});
   await expect(snackBar(page)).toHaveText('Producto agregado a la cuenta.', LONG);
   await expect(dialog).toHaveCount(0);
   await expect(toast(page)).toHaveCount(0);
