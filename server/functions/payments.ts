@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { hasItems, requireOpenAccount } from '../domain/account_records';
+import { waitingLinesOf } from '../domain/removals';
 import { bool, formatLocalDate } from '../store/db';
 import { refuse, refuseRight, sessionUser, type ServerFunction } from '../http/envelope';
 import { bodySchema } from '../http/body';
@@ -88,6 +89,11 @@ const onCollectAccount: ServerFunction = {
     requireSessionUserId(user, body.idUser);
 
     const account = requireOpenAccount(db, body.idAccount);
+    // Lines that a division emptied from it wait to be added again (or put back): collecting it now would
+    // leave them off the bill for good, as deleting them would, which needs the right to delete items.
+    if (waitingLinesOf(db, account.id).length > 0 && !hasRight(user, 'isDelArticle')) {
+      refuseRight('No tienes permiso para cobrar una cuenta con productos pendientes de una división.');
+    }
     if (!hasItems(db, account.id)) refuse('La cuenta no tiene productos.');
 
     const findWay = statement(

@@ -21,7 +21,7 @@ const ALLOWANCE_MS = DEFAULT_SETTINGS.divisionAllowanceMs;
 type Step =
   | ['empty', idAccount: number]
   | ['add', idAccount: number, idArticle: number, qty: number, price: number]
-  | ['collect', idAccount: number, amount: number];
+  | ['collect', idAccount: number, amount: number, collector: number];
 
 async function run(user: number, steps: Step[]): Promise<void> {
   for (const step of steps) {
@@ -37,10 +37,10 @@ async function run(user: number, steps: Step[]): Promise<void> {
         break;
       }
       case 'collect': {
-        const [, idAccount, amount] = step;
+        const [, idAccount, amount, collector] = step;
         const way = { id: 1, paymentName: 'Efectivo', isReturnChange: true, amount };
-        const body = { idAccount, sumPayed: amount, change: 0, idUser: CARMEN, paymentsList: [way] };
-        accepted = (await as(CARMEN, 'PUT', 'onCollectAccount&idAccount', body)).json.isCollected;
+        const body = { idAccount, sumPayed: amount, change: 0, idUser: collector, paymentsList: [way] };
+        accepted = (await as(collector, 'PUT', 'onCollectAccount&idAccount', body)).json.isCollected;
         break;
       }
     }
@@ -167,12 +167,12 @@ describe('the safety net of a division', () => {
       ['put_back 2 2 Café con leche as item'],
     ],
     [
-      'never changes a source collected meanwhile: its lines stay in the record',
+      'never changes a source collected meanwhile (by a user who may delete items): its lines stay in the record',
       PEDRO,
       [
         ['empty', SRC],
         ['add', SRC, JAMON, 1, 18.5],
-        ['collect', SRC, 18.5],
+        ['collect', SRC, 18.5, ADMIN],
       ],
       { ...UNTOUCHED, [SRC]: { lines: ['1 Jamón ibérico 18.50'], total: 1850 } },
       ['account_closed 1 2 Caña', 'account_closed 1 2 Croquetas caseras'],
@@ -285,6 +285,43 @@ describe('deleting an account whose emptied lines wait', () => {
   it('still lets the administrator delete it', async () => {
     await run(PEDRO, [['empty', SRC]]);
     expect((await as(ADMIN, 'DELETE', `delAccount&idAccount=${SRC}`)).json.isDeleted).toBe(true);
+  });
+});
+
+describe('collecting an account whose emptied lines wait', () => {
+  it('is refused to a cashier who may not delete items, and recorded; the lines still come back', async () => {
+    const { db } = seeded.t.server;
+    await run(PEDRO, [
+      ['empty', SRC],
+      ['add', SRC, JAMON, 1, 18.5],
+    ]);
+    const before = snapshot(seeded.t.server);
+    const way = { id: 1, paymentName: 'Efectivo', isReturnChange: true, amount: 18.5 };
+    const body = { idAccount: SRC, sumPayed: 18.5, change: 0, idUser: CARMEN, paymentsList: [way] };
+    const result = await as(CARMEN, 'PUT', 'onCollectAccount&idAccount', body);
+    expectRefused(result, 'isCollected', false);
+    expect(result.json.error).toBe(
+      'No tienes permiso para cobrar una cuenta con productos pendientes de una división.',
+    );
+    expect(snapshot(seeded.t.server)).toEqual(before);
+    const refused = db
+      .prepare("SELECT idUser FROM security_events WHERE kind = 'right_refused'")
+      .pluck()
+      .all();
+    expect(refused).toEqual([CARMEN]);
+
+    returnLapsedLines(db, new Date(Date.now() + ALLOWANCE_MS));
+    expect(accountsOf(db, [SRC])[SRC].total).toBe(UNTOUCHED[SRC].total);
+  });
+
+  it('is allowed once the lines were added again', async () => {
+    await run(PEDRO, [
+      ['empty', SRC],
+      ['add', SRC, CANA, 2, 2.2],
+      ['add', SRC, JAMON, 1, 18.5],
+      ['add', SRC, CROQUETAS, 2, 8],
+      ['collect', SRC, 38.9, CARMEN],
+    ]);
   });
 });
 
