@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
+import { runAdmin } from '../server/ops/admin_cli';
 
 const { values } = parseArgs({
   options: {
@@ -52,7 +53,6 @@ async function freePort(): Promise<number> {
 // ---- The server, in a process of its own ----
 
 let child: ChildProcess | null = null;
-let adminPin = '';
 
 function startServer(port: number): Promise<void> {
   return new Promise((ready, fail) => {
@@ -63,8 +63,6 @@ function startServer(port: number): Promise<void> {
     const timer = setTimeout(() => fail(new Error('the server did not start in time')), 120_000);
     started.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const pin = /^\s*1\.\s+\S.*?contraseña (\d+)/m.exec(out);
-      if (pin) adminPin = pin[1];
       if (/Direcciones:/.test(out)) {
         clearTimeout(timer);
         ready();
@@ -149,7 +147,11 @@ class Terminal {
   /** Operations whose answer the terminal was told. */
   told = 0;
 
-  constructor(private readonly base: string) {}
+  constructor(
+    private readonly base: string,
+    private readonly idUser: number,
+    private readonly pin: string,
+  ) {}
 
   /** One exchange within the terminal's limit; null when no answer came. */
   private async exchange(method: string, path: string, body?: string, key?: string): Promise<Json | null> {
@@ -191,7 +193,7 @@ class Terminal {
       const answer = await this.exchange(
         'POST',
         'token.php?fn=getToken',
-        JSON.stringify({ idUser: 1, pass: adminPin }),
+        JSON.stringify({ idUser: this.idUser, pass: this.pin }),
       );
       if (typeof answer?.token === 'string' && answer.token.length === 32) {
         this.token = answer.token;
@@ -222,7 +224,7 @@ class Terminal {
       idAccount,
       sumPayed: total,
       change: 0.0,
-      idUser: 1,
+      idUser: this.idUser,
       paymentsList: [{ id: 1, paymentName: 'Efectivo', amount: total, isReturnChange: true }],
     };
     const answer = await this.call('PUT', 'accounts.php?fn=onCollectAccount&idAccount', body);
@@ -240,7 +242,7 @@ class Terminal {
       service: 'Comedor',
       persons: 2,
       discount: 0.0,
-      idUser: 1,
+      idUser: this.idUser,
       idStation: null,
       idDevice: null,
     };
@@ -302,7 +304,6 @@ async function main(): Promise<void> {
       (WITH_KEYS ? '' : ', repeats sent without their key'),
   );
   await startServer(port);
-  if (!adminPin) throw new Error('the server printed no PIN for its first user');
   const proxy = await startProxy(port);
   const base = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
 
@@ -330,7 +331,22 @@ async function main(): Promise<void> {
     }
   })();
 
-  const terminals = Array.from({ length: TERMINALS }, () => new Terminal(base));
+  // Each terminal is a waiter of its own, as in a restaurant (keys are kept per user).
+  const terminals: Terminal[] = [];
+  for (let i = 1; i <= TERMINALS; i++) {
+    const pin = String(500000 + i);
+    const lines: string[] = [];
+    const io = {
+      env: { MESAVIA_DATA: dataDir },
+      cwd: root,
+      out: (l: string) => lines.push(l),
+      err: (l: string) => lines.push(l),
+    };
+    const code = await runAdmin(['user', 'add', `Soak ${i}`, '--pin', pin, '--rights', 'isAdmin'], io);
+    const id = Number(/con el id (\d+)/.exec(lines.join('\n'))?.[1]);
+    if (code !== 0 || !Number.isInteger(id)) throw new Error(`no user for terminal ${i}: ${lines.join(' ')}`);
+    terminals.push(new Terminal(base, id, pin));
+  }
   const tables = db.prepare('SELECT id FROM dining_tables WHERE isActive = 1').pluck().all() as number[];
   await Promise.all(terminals.map((t) => t.run(until, () => openIds, tables)));
   await restarting;
