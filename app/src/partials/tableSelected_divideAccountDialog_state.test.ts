@@ -279,11 +279,13 @@ async function prepared(kind: 'existing' | 'new'): Promise<_DivideAccountDialogS
   return dialog;
 }
 
+/** A line as "qty name @ price". */
+const lineText = (l: { qty: number | null; articleName: string | null; price: number | null }) =>
+  `${l.qty} ${l.articleName} @ ${l.price?.toFixed(2)}`;
+
 /** Each account's reported lines as "qty name @ price", sorted. */
 function reported(check: DivisionCheck | null, which: 'missing' | 'extra' | 'added') {
-  const text = (l: { qty: number | null; articleName: string | null; price: number | null }) =>
-    `${l.qty} ${l.articleName} @ ${l.price?.toFixed(2)}`;
-  return Object.fromEntries((check?.sides ?? []).map((s) => [s.side, s[which].map(text).sort()]));
+  return Object.fromEntries((check?.sides ?? []).map((s) => [s.side, s[which].map(lineText).sort()]));
 }
 
 beforeAll(() => server.start());
@@ -423,6 +425,21 @@ describe('opening the division', () => {
 
 // ---- Accepting ----
 
+/** The reads before the first write: the table's open accounts, then what each account holds. */
+const CHECK_READS = {
+  existing: [
+    'GET accounts.php?fn=getAccountsLiteOpenOfTable&idTable=2',
+    'GET accounts.php?fn=getItemsOfAccount&idAccount=1',
+    'GET accounts.php?fn=getItemsOfAccount&idAccount=2',
+  ],
+  new: [
+    'GET accounts.php?fn=getAccountsLiteOpenOfTable&idTable=2',
+    'GET accounts.php?fn=getItemsOfAccount&idAccount=1',
+  ],
+};
+/** The number of the k-th request of a writing, after those reads. */
+const nth = (kind: 'existing' | 'new', k: number) => CHECK_READS[kind].length + k;
+
 /** The requests sent from `from` on, as method, path and body. */
 const sentSince = (from: number) =>
   server.seen.slice(from).map((r) => `${r.method} ${r.path} ${r.body}`.trim());
@@ -434,6 +451,7 @@ describe('what Aceptar sends', () => {
     await dialog._btnAcceptTap();
     const add = 'POST accounts.php?fn=addItemAtAccount';
     expect(sentSince(from)).toEqual([
+      ...CHECK_READS.existing,
       'DELETE accounts.php?fn=deleteAllItemsOfAccount&idAccount=2',
       'DELETE accounts.php?fn=deleteAllItemsOfAccount&idAccount=1',
       `${add} {"idAccount":1,"qty":3.0,"idArticle":24,"price":2.2,"amount":6.6,"isBar":true}`,
@@ -454,6 +472,7 @@ describe('what Aceptar sends', () => {
     await dialog._btnAcceptTap();
     const add = 'POST accounts.php?fn=addItemAtAccount';
     expect(sentSince(from)).toEqual([
+      ...CHECK_READS.new,
       'GET accounts.php?fn=getAliasOfNewAccount&idTable=2',
       'POST accounts.php?fn=addAccount {"idTable":2,"idClient":1,"aliasName":"Cuenta 1","service":"Comedor",' +
         '"persons":1,"discount":0.0,"idUser":3,"idStation":null,"idDevice":7}',
@@ -508,11 +527,42 @@ function after(held: string[], added: string[], removed: string[]): string[] {
   return out.sort();
 }
 
+/** The lines of the destination in the order they are written (after the source's). */
+const DST_ORDER = {
+  existing: ['1 Café con leche @ 1.60', '3 Caña @ 2.20', '1 Jamón ibérico @ 18.50'],
+  new: ['2 Caña @ 2.20', '1 Jamón ibérico @ 18.50'],
+};
+/** The request of a writing that adds the destination's first line (1-based). */
+const firstDstAdd = (kind: 'existing' | 'new') => WRITES[kind] - DST_ORDER[kind].length + 1;
+
+/**
+ * A destination that refuses (collected or deleted meanwhile): nothing more is taken from the source, and
+ * the destination's lines not yet on it go back to the source; the dialog names them and leaves without
+ * asking, since every line is on one of the two accounts.
+ */
+async function expectReturnedToSource(
+  dialog: _DivideAccountDialogState,
+  kind: 'existing' | 'new',
+  idDst: number,
+  refusedAt: number,
+) {
+  const onDst = DST_ORDER[kind].slice(0, refusedAt - firstDstAdd(kind));
+  const returned = DST_ORDER[kind].slice(onDst.length);
+  expect(restaurant.holding(idDst).lines).toEqual([...onDst].sort());
+  const srcLines = (kind === 'existing' ? INTO_PAREJA : INTO_NEW).src.lines;
+  expect(restaurant.holding(1).lines).toEqual([...srcLines, ...returned].sort());
+  expect(dialog.unfinished!.returned.map(lineText)).toEqual(returned);
+  expect(dialog.isFinishable).toBe(false);
+  dialog._btnCancelTap();
+  await settle();
+  expect(closedWith).toBe(false);
+}
+
 describe('a writing interrupted at any of its requests', () => {
   it.each(cases)('into %s, request %d %s: reported, then finished exactly', async (kind, k, fault) => {
     const expected = kind === 'existing' ? INTO_PAREJA : INTO_NEW;
     const dialog = await prepared(kind);
-    restaurant.failAt(k, fault);
+    restaurant.failAt(nth(kind, k), fault);
     await dialog._btnAcceptTap();
     restaurant.clearFaults();
 
@@ -520,8 +570,20 @@ describe('a writing interrupted at any of its requests', () => {
     // A lost answer to the creation leaves an empty account behind; the next acceptance makes another.
     const isOrphanLeft = kind === 'new' && k === 2 && fault === 'lost';
     const idDst = kind === 'existing' ? 2 : isOrphanLeft ? NEW_ID + 1 : NEW_ID;
-    if (isCreation) {
-      // Nothing of the division was written: the dialog is as it was, and Aceptar tries again.
+    if (kind === 'existing' && k === 1 && fault === 'refused') {
+      // The destination refused to be emptied: nothing was written, the lists load again.
+      expect(toastTexts()).toContain('La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.');
+      await until(() => dialog.isLoaded);
+      expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([true, null, true]);
+      expect([restaurant.holding(1).total, restaurant.holding(2).total]).toEqual(['45.50', '5.40']);
+      expect(DivideAccountDialog.itemsSrcList).toHaveLength(3);
+      return;
+    }
+    if (fault === 'refused' && k >= firstDstAdd(kind)) {
+      await expectReturnedToSource(dialog, kind, idDst, k);
+      return;
+    }
+    if (isCreation) {      // Nothing of the division was written: the dialog is as it was, and Aceptar tries again.
       expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([
         true,
         null,
@@ -553,7 +615,7 @@ describe('a writing interrupted at any of its requests', () => {
 
   it('reports, per account, the lines that did not reach the server', async () => {
     const dialog = await prepared('existing');
-    restaurant.failAt(4, 'down');
+    restaurant.failAt(nth('existing', 4), 'down');
     await dialog._btnAcceptTap();
     expect(dialog.unfinished!.sides.map((s) => [s.side, s.aliasName, s.isRead])).toEqual([
       ['src', 'Ventana', true],
@@ -570,8 +632,8 @@ describe('a writing interrupted at any of its requests', () => {
     const dialog = await prepared('existing');
     // Both accounts are emptied and the first source line written; the second one fails. While it is on
     // its way, another terminal adds a line to the source.
-    restaurant.failAt(4, 'down');
-    const release = restaurant.holdAt(4);
+    restaurant.failAt(nth('existing', 4), 'down');
+    const release = restaurant.holdAt(nth('existing', 4));
     const accepting = dialog._btnAcceptTap();
     await until(() => server.requests('addItemAtAccount').length === 2);
     restaurant.accounts.get(1)!.items.push({ id: 999, idArticle: 1, qtyMilli: 1000, priceCents: 1850 });
@@ -589,8 +651,12 @@ describe('a writing interrupted at any of its requests', () => {
 
   it('reports an account it cannot read back as not read, and finishes once it can', async () => {
     const dialog = await prepared('existing');
-    restaurant.failAt(4, 'down');
-    restaurant.failWhen = (r) => r.fn === 'getItemsOfAccount' && r.query.get('idAccount') === '2';
+    restaurant.failAt(nth('existing', 4), 'down');
+    // The destination cannot be read once the writing started (the reads before it went through).
+    restaurant.failWhen = (r) =>
+      r.fn === 'getItemsOfAccount' &&
+      r.query.get('idAccount') === '2' &&
+      server.requests('deleteAllItemsOfAccount').length > 0;
     await dialog._btnAcceptTap();
     expect(dialog.unfinished!.sides.map((s) => s.isRead)).toEqual([true, false]);
     // Without knowing what the destination holds, finishing writes nothing.
@@ -609,7 +675,7 @@ describe('a writing interrupted at any of its requests', () => {
     'finishing interrupted at its request %d (%s) is tried again without a line twice',
     async (j, fault) => {
       const dialog = await prepared('existing');
-      restaurant.failAt(2, 'refused');
+      restaurant.failAt(nth('existing', 2), 'refused');
       await dialog._btnAcceptTap();
       restaurant.failAt(j, fault);
       await dialog._btnFinishTap();
@@ -623,7 +689,7 @@ describe('a writing interrupted at any of its requests', () => {
 
   it('never writes a line twice when every finishing loses the answer of its first write', async () => {
     const dialog = await prepared('existing');
-    restaurant.failAt(1, 'lost');
+    restaurant.failAt(nth('existing', 1), 'lost');
     await dialog._btnAcceptTap();
     let tries = 0;
     while (navigator.isOpen(dialog) && tries < 12) {
@@ -641,7 +707,7 @@ describe('a writing interrupted at any of its requests', () => {
 // ---- Closing ----
 
 describe('closing', () => {
-  it('Cancelar during a writing: the writes go on, nothing is drawn, and the table screen reloads after them', async () => {
+  it('Cancelar during a writing: the writes go on, the dialog closes when they end, and the table screen reloads after them', async () => {
     const page = new _TableSelectedPageState();
     const dividing = page._btnDivideAccountTap();
     const dialog = navigator.entries().at(-1)!.state as _DivideAccountDialogState;
@@ -649,19 +715,17 @@ describe('closing', () => {
     move(dialog, 'down', 0, '2');
     move(dialog, 'down', 1);
     move(dialog, 'up', 0, '1');
-    const release = restaurant.holdAt(3);
-    let redraws = 0;
-    dialog.subscribe(() => redraws++);
+    const release = restaurant.holdAt(nth('existing', 3));
     const accepting = dialog._btnAcceptTap();
     await until(() => server.requests('addItemAtAccount').length === 1);
     dialog._btnCancelTap();
-    const drawn = redraws;
+    expect([navigator.isOpen(dialog), dialog.isLeaving]).toEqual([true, true]);
     const reloadsBefore = server.requests('getAccountsLiteOpenOfTable').length;
     release();
     await accepting;
     await dividing;
     await until(() => server.requests('getAccountsLiteOpenOfTable').length > reloadsBefore);
-    expect(redraws).toBe(drawn);
+    expect(navigator.isOpen(dialog)).toBe(false);
     expect([restaurant.holding(1), restaurant.holding(2)]).toEqual([INTO_PAREJA.src, INTO_PAREJA.dst]);
     const calls = server.calls();
     expect(calls.lastIndexOf('getAccountsLiteOpenOfTable')).toBeGreaterThan(
@@ -670,17 +734,44 @@ describe('closing', () => {
     expect(server.requests('getAccountsLiteOpenOfTable').length).toBe(reloadsBefore + 1);
   });
 
-  it('tells the waiter when a division closed during its writing could not be completed', async () => {
+  it('Cancelar during a writing that then fails: what is missing stays shown, and leaving is asked', async () => {
     const dialog = await prepared('existing');
-    restaurant.failAt(4, 'down');
-    const release = restaurant.holdAt(3);
+    restaurant.failAt(nth('existing', 4), 'down');
+    const release = restaurant.holdAt(nth('existing', 3));
     const accepting = dialog._btnAcceptTap();
     await until(() => server.requests('addItemAtAccount').length === 1);
     dialog._btnCancelTap();
     release();
     await accepting;
-    expect(toastTexts()).toContain('La división no se completó. Revisa las cuentas de la mesa.');
-    expect(dialog.unfinished).toBeNull();
+    expect(navigator.isOpen(dialog)).toBe(true);
+    expect([dialog.isLeaveAsked, dialog.isFinishable]).toEqual([true, true]);
+    expect(reported(dialog.unfinished, 'missing').src).toEqual([
+      '1 Café con leche @ 1.60',
+      '2 Croquetas caseras @ 8.00',
+    ]);
+    // Only the request layer's word on the failed request: no generic toast in place of the list.
+    expect(toastTexts()).toEqual(['No hay comunicación con la base de datos.']);
+  });
+
+  it.each<[string, (d: _DivideAccountDialogState) => void, boolean]>([
+    ['Cancelar twice leaves', (d) => d._btnCancelTap(), false],
+    ['a tap outside, then Cancelar, leaves', (d) => d._onDismiss(), false],
+    ['"Terminar división" after the question finishes the division', (d) => void d._btnFinishTap(), true],
+  ])('Cancelar on an unfinished division asks first: %s', async (_name, second, isDivided) => {
+    const dialog = await prepared('existing');
+    restaurant.failAt(nth('existing', 4), 'down');
+    await dialog._btnAcceptTap();
+    restaurant.clearFaults();
+    dialog._btnCancelTap();
+    await settle();
+    expect([navigator.isOpen(dialog), dialog.isLeaveAsked]).toEqual([true, true]);
+    second(dialog);
+    if (isDivided) await dialog.whenWritesEnd();
+    else if (navigator.isOpen(dialog)) dialog._btnCancelTap();
+    await settle();
+    expect(closedWith).toBe(isDivided);
+    const holding = [restaurant.holding(1), restaurant.holding(2)];
+    if (isDivided) expect(holding).toEqual([INTO_PAREJA.src, INTO_PAREJA.dst]);
   });
 
   it.each<[string, boolean, (d: _DivideAccountDialogState) => Promise<void>]>([
@@ -691,9 +782,10 @@ describe('closing', () => {
       'an interrupted division closed without finishing',
       true,
       async (d) => {
-        restaurant.failAt(4, 'down');
+        restaurant.failAt(nth('existing', 4), 'down');
         await d._btnAcceptTap();
         restaurant.clearFaults();
+        d._btnCancelTap();
         d._btnCancelTap();
       },
     ],
@@ -704,7 +796,7 @@ describe('closing', () => {
         d._onAccountDstChanged(d.accountsDstList.at(-1)!);
         await until(() => d.isLoaded);
         move(d, 'down', 0, '2');
-        restaurant.failAt(2, 'lost');
+        restaurant.failAt(nth('new', 2), 'lost');
         await d._btnAcceptTap();
         restaurant.failAt(1, 'down');
         await d._btnAcceptTap();
@@ -714,14 +806,21 @@ describe('closing', () => {
     ],
   ])('the table screen after %s: reloaded %s', async (_name, isReloaded, act) => {
     const page = new _TableSelectedPageState();
+    // The dialog reads the table's open accounts too (before its first write): the screen's reloads are
+    // counted where they start.
+    let reloads = 0;
+    const reload = page._onLoadAccountsLiteOpenList.bind(page);
+    page._onLoadAccountsLiteOpenList = () => {
+      reloads++;
+      return reload();
+    };
     const dividing = page._btnDivideAccountTap();
     const dialog = navigator.entries().at(-1)!.state as _DivideAccountDialogState;
     await until(() => dialog.isLoaded);
     move(dialog, 'down', 0, '2');
-    const reloadsBefore = server.requests('getAccountsLiteOpenOfTable').length;
     await act(dialog);
     await dividing;
     await server.roundTrip();
-    expect(server.requests('getAccountsLiteOpenOfTable').length - reloadsBefore).toBe(isReloaded ? 1 : 0);
+    expect(reloads).toBe(isReloaded ? 1 : 0);
   });
 });
