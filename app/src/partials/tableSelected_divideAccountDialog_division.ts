@@ -259,7 +259,10 @@ export class Division {
       if (step.state === 'returned') continue;
       const state = await this.send(step);
       if (state === 'refused' && step.side === 'dst') {
-        this.returnToSource(queue.slice(i).filter((s) => s.side === 'dst'), queue);
+        this.returnToSource(
+          queue.slice(i).filter((s) => s.side === 'dst'),
+          queue,
+        );
         continue;
       }
       if (state !== 'done') break;

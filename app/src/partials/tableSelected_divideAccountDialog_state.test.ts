@@ -8,6 +8,8 @@ import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
+import { setRequestTimeoutMs } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
 import {
   clearNavigator,
@@ -20,7 +22,7 @@ import {
   type SeenRequest,
 } from '../testing/test_server';
 import type { DivisionCheck } from './tableSelected_divideAccountDialog_division';
-import { DivideAccountDialog } from './tableSelected_divideAccountDialog_lines';
+import { DivideAccountDialog, exactQtyText } from './tableSelected_divideAccountDialog_lines';
 import { _DivideAccountDialogState } from './tableSelected_divideAccountDialog_state';
 import type { _MoveItemDialogState } from './tableSelected_moveItemDialog_state';
 
@@ -59,6 +61,10 @@ const REFUSALS: Record<string, Record<string, unknown>> = {
   addItemAtAccount: { idItem: -1 },
 };
 
+/** The request layer's bound on one exchange in the tests of lost answers, and an answer later than two. */
+const SHORT_TIMEOUT_MS = 120;
+const SLOW_ANSWER_MS = 600;
+
 const money = (cents: number) => (cents / 100).toFixed(2);
 const amountCents = (s: Stored) => Math.round((s.qtyMilli * s.priceCents) / 1000);
 
@@ -69,6 +75,11 @@ class Restaurant {
   private counted = 0;
   private fault: { at: number; kind: Fault } | null = null;
   private held: { at: number; release: Promise<void> } | null = null;
+  /** The key of the request held by `holdAt`, once it arrived. */
+  heldKey: string | null = null;
+  /** The request (counted as `failAt` counts) done at once whose answer comes only after SLOW_ANSWER_MS. */
+  slowAnswer: number | null = null;
+  isSlowAnswered = false;
   /** Requests for which this holds get no answer from the database. */
   failWhen: ((r: SeenRequest) => boolean) | null = null;
 
@@ -113,9 +124,16 @@ class Restaurant {
     return () => g.open();
   }
 
+  /** From now on, the `at`-th request is done at once and answered only after SLOW_ANSWER_MS. */
+  answerLateAt(at: number): void {
+    this.counted = 0;
+    this.slowAnswer = at;
+  }
+
   clearFaults(): void {
     this.fault = null;
     this.held = null;
+    this.slowAnswer = null;
   }
 
   install(server: TestServer): void {
@@ -185,11 +203,18 @@ class Restaurant {
       server.on(fn, async (r) => {
         if (this.failWhen?.(r)) return DB_DOWN;
         const at = ++this.counted;
-        if (this.held?.at === at) await this.held.release;
+        if (this.held?.at === at) {
+          this.heldKey = r.headers['idempotency-key'] as string;
+          await this.held.release;
+        }
         const kind = this.fault?.at === at ? this.fault.kind : null;
         if (kind === 'down') return DB_DOWN;
         if (kind === 'refused') return { ...REFUSALS[fn], error: 'Refusal of the test.' };
         const answer = handle(r);
+        if (this.slowAnswer === at) {
+          await new Promise((resolve) => setTimeout(resolve, SLOW_ANSWER_MS));
+          this.isSlowAnswered = true;
+        }
         return kind === 'lost' ? DB_DOWN : answer;
       });
     }
@@ -572,9 +597,15 @@ describe('a writing interrupted at any of its requests', () => {
     const idDst = kind === 'existing' ? 2 : isOrphanLeft ? NEW_ID + 1 : NEW_ID;
     if (kind === 'existing' && k === 1 && fault === 'refused') {
       // The destination refused to be emptied: nothing was written, the lists load again.
-      expect(toastTexts()).toContain('La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.');
+      expect(toastTexts()).toContain(
+        'La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.',
+      );
       await until(() => dialog.isLoaded);
-      expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([true, null, true]);
+      expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([
+        true,
+        null,
+        true,
+      ]);
       expect([restaurant.holding(1).total, restaurant.holding(2).total]).toEqual(['45.50', '5.40']);
       expect(DivideAccountDialog.itemsSrcList).toHaveLength(3);
       return;
@@ -583,7 +614,8 @@ describe('a writing interrupted at any of its requests', () => {
       await expectReturnedToSource(dialog, kind, idDst, k);
       return;
     }
-    if (isCreation) {      // Nothing of the division was written: the dialog is as it was, and Aceptar tries again.
+    if (isCreation) {
+      // Nothing of the division was written: the dialog is as it was, and Aceptar tries again.
       expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([
         true,
         null,
@@ -701,6 +733,142 @@ describe('a writing interrupted at any of its requests', () => {
     await settle();
     expect(closedWith).toBe(true);
     expect([restaurant.holding(1), restaurant.holding(2)]).toEqual([INTO_PAREJA.src, INTO_PAREJA.dst]);
+  });
+});
+
+// ---- Checked before the first write ----
+
+describe('before its first write the dialog reads both accounts again', () => {
+  it.each<[string, 'existing' | 'new', () => void, number]>([
+    ['a line added to the source', 'existing', () => addLine(1), 4],
+    ['a line added to the source of a new account', 'new', () => addLine(1), 4],
+    ['a line removed from the destination', 'existing', () => restaurant.accounts.get(2)!.items.pop(), 3],
+    [
+      'a quantity changed on the source',
+      'existing',
+      () => (restaurant.accounts.get(1)!.items[0].qtyMilli = 4000),
+      3,
+    ],
+    ['the destination collected', 'existing', () => (restaurant.accounts.get(2)!.isOpen = false), 3],
+    ['the source collected', 'new', () => (restaurant.accounts.get(1)!.isOpen = false), 3],
+  ])('%s by another terminal: nothing is written, the lists load again', async (_n, kind, change, lines) => {
+    const dialog = await prepared(kind);
+    change();
+    const before = [restaurant.holding(1), restaurant.holding(2)];
+    const from = server.seen.length;
+    await dialog._btnAcceptTap();
+    await until(() => dialog.isLoaded);
+    expect(server.seen.slice(from).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(server.calls().slice(from)).not.toContain('getAliasOfNewAccount');
+    expect(toastTexts()).toEqual(['La cuenta cambió en otro terminal; revisa la división.']);
+    expect([restaurant.holding(1), restaurant.holding(2)]).toEqual(before);
+    // The moves are gone: the lists are what the server holds now.
+    expect(DivideAccountDialog.itemsSrcList).toHaveLength(lines);
+    expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([true, null, true]);
+  });
+
+  it('keeps the chosen destination when it is still open', async () => {
+    const dialog = await prepared('new');
+    addLine(1);
+    await dialog._btnAcceptTap();
+    await until(() => dialog.isLoaded);
+    expect(dialog.accountDstSelected?.aliasName).toBe('<nueva>');
+  });
+});
+
+/** Another terminal adds a Jamón ibérico to an account. */
+function addLine(idAccount: number) {
+  restaurant.accounts.get(idAccount)!.items.push({ id: 998, idArticle: 1, qtyMilli: 1000, priceCents: 1850 });
+}
+
+// ---- A server that honours keys ----
+
+/** The writing's steps (after the creation of a new account): the first request of each kind's plan. */
+const PLAN_FROM = { existing: 1, new: 3 } as const;
+const planCases = (['existing', 'new'] as const).flatMap((kind) =>
+  Array.from({ length: WRITES[kind] - PLAN_FROM[kind] + 1 }, (_, i) => PLAN_FROM[kind] + i).flatMap((k) =>
+    (['lost', 'late', 'refused'] as const).map((fault) => [kind, k, fault] as const),
+  ),
+);
+
+describe('the plan on a server that honours keys', () => {
+  let timeout = 0;
+  beforeEach(async () => {
+    server.honoursKeys = true;
+    // The terminal learns from a keyed answer that the server names its key back.
+    await callServer('getIdDevice', { uuid: 'u', mark: 'm', model: 'x' });
+    clearNotices();
+    timeout = setRequestTimeoutMs(SHORT_TIMEOUT_MS);
+  });
+  afterEach(() => setRequestTimeoutMs(timeout));
+
+  /*
+   * lost: done on the server at once, its answer later than both sendings of the request layer;
+   * late: held on the server past both, run only when "Terminar división" sends it again (after the
+   * reading that found it not done);
+   * refused: refused by the server, which answers every repeat of its key the same.
+   */
+  it.each(planCases)('into %s, request %d %s: each step runs once', async (kind, k, fault) => {
+    const expected = kind === 'existing' ? INTO_PAREJA : INTO_NEW;
+    const idDst = kind === 'existing' ? 2 : NEW_ID;
+    const dialog = await prepared(kind);
+    const at = nth(kind, k);
+    const release = fault === 'late' ? restaurant.holdAt(at) : () => undefined;
+    if (fault === 'lost') restaurant.answerLateAt(at);
+    if (fault === 'refused') restaurant.failAt(at, 'refused');
+    await dialog._btnAcceptTap();
+    const isDst = kind === 'existing' && k === 1;
+    if (fault === 'refused' && isDst) {
+      expect(toastTexts()).toContain(
+        'La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.',
+      );
+      expect([restaurant.holding(1).total, restaurant.holding(2).total]).toEqual(['45.50', '5.40']);
+      return;
+    }
+    if (fault === 'refused' && k >= firstDstAdd(kind)) {
+      await expectReturnedToSource(dialog, kind, idDst, k);
+      return;
+    }
+    const check = dialog.unfinished!;
+    // What is reported is exactly what keeps each account from what it should hold.
+    const [missing, extra] = [reported(check, 'missing'), reported(check, 'extra')];
+    expect(after(restaurant.holding(1).lines, missing.src, extra.src)).toEqual(expected.src.lines);
+    expect(after(restaurant.holding(idDst).lines, missing.dst, extra.dst)).toEqual(expected.dst.lines);
+    expect([check.isUnconfirmed, dialog.isFinishable]).toEqual([true, true]);
+    const held = [restaurant.holding(1), restaurant.holding(idDst)];
+
+    // The lost answer has been sent by now (to nobody): sent again with its key, the step gets it.
+    if (fault === 'lost') await until(() => restaurant.isSlowAnswered);
+    const finishing = dialog._btnFinishTap();
+    if (fault === 'late') {
+      // Sent a third time, with its key: the server waits for the first sending, which only now runs.
+      await until(
+        () => server.seen.filter((r) => r.headers['idempotency-key'] === restaurant.heldKey).length === 3,
+      );
+      release();
+    }
+    await finishing;
+    await settle();
+    if (fault === 'refused') {
+      // The source refuses again (the same answer for the same key): nothing changed, the report stays.
+      expect([navigator.isOpen(dialog), dialog.isFinishable]).toEqual([true, true]);
+      expect([restaurant.holding(1), restaurant.holding(idDst)]).toEqual(held);
+      return;
+    }
+    expect(closedWith).toBe(true);
+    expect([restaurant.holding(1), restaurant.holding(idDst)]).toEqual([expected.src, expected.dst]);
+  });
+});
+
+describe('the report', () => {
+  it.each<[number | null, string]>([
+    [0.5, '0.5'],
+    [2, '2'],
+    [0.1 + 0.2, '0.3'],
+    [1.0005, '1.001'],
+    [null, ''],
+  ])('shows the quantity %s exactly: "%s"', (qty, text) => {
+    expect(exactQtyText(qty)).toBe(text);
   });
 });
 
