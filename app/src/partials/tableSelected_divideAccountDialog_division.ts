@@ -92,6 +92,8 @@ export class Division {
   hasWritten = false;
   private steps: Step[] | null = null;
   private isDstRefused = false;
+  /** The server honoured keys when the division was first written. */
+  private isWrittenWithKeys = false;
 
   constructor(
     src: { id: number; aliasName: string; lines: readonly AccountItem[] },
@@ -201,6 +203,7 @@ export class Division {
 
   /** The first writing: the plan, stopped at the first step that was not confirmed, and read back. */
   async write(isKeyHonoured: boolean): Promise<DivisionCheck> {
+    this.isWrittenWithKeys = isKeyHonoured;
     if (await this.runPlan()) return this.finished(isKeyHonoured);
     if (this.isDstRefused) {
       return { isComplete: false, sides: [], returned: [], isUnconfirmed: false, isDstRefused: true };
@@ -209,13 +212,12 @@ export class Division {
   }
 
   /**
-   * Finishes an interrupted division. On a server that honours keys: the reading that shows where things
-   * stand, then the steps not confirmed, sent again in order with their own keys. On another server, see
-   * `finishFromReading`.
+   * Finishes an interrupted division, whose reading the waiter has seen. On a server that honours keys
+   * (and did when the division was first written, or a step sent before might run again): the steps not
+   * confirmed, sent again in order with their own keys. On another server, see `finishFromReading`.
    */
   async finish(isKeyHonoured: boolean): Promise<DivisionCheck> {
-    if (!isKeyHonoured) return this.finishFromReading();
-    await this.check(true);
+    if (!isKeyHonoured || !this.isWrittenWithKeys) return this.finishFromReading();
     if (await this.runPlan()) return this.finished(true);
     return this.check(true);
   }
