@@ -78,6 +78,15 @@ const newStep = (side: Side, line: AccountItem | null): Step => ({
   state: 'todo',
 });
 
+/** The destination refused to be emptied, which comes before any other change: nothing was changed. */
+const untouched = (): DivisionCheck => ({
+  isComplete: false,
+  sides: [],
+  returned: [],
+  isUnconfirmed: false,
+  isDstRefused: true,
+});
+
 /** The division of one acceptance: the ids of both accounts and the lines each is to hold. */
 export class Division {
   /** The lines each account is to hold, copied when the acceptance started. */
@@ -205,9 +214,7 @@ export class Division {
   async write(isKeyHonoured: boolean): Promise<DivisionCheck> {
     this.isWrittenWithKeys = isKeyHonoured;
     if (await this.runPlan()) return this.finished(isKeyHonoured);
-    if (this.isDstRefused) {
-      return { isComplete: false, sides: [], returned: [], isUnconfirmed: false, isDstRefused: true };
-    }
+    if (this.isDstRefused) return untouched();
     return this.check(isKeyHonoured);
   }
 
@@ -238,22 +245,16 @@ export class Division {
     const before = await this.check(false);
     if (before.isComplete || before.sides.some((s) => !s.isRead)) return before;
     const toAdd: Record<Side, Step[]> = { src: [], dst: [] };
-    for (const s of before.sides) {
+    // The destination first: the source is emptied only once the destination took its emptying, so a
+    // destination that refuses leaves both accounts as they were.
+    for (const s of [...before.sides].reverse()) {
       const lines = s.extra.length > 0 ? this.wanted[s.side] : s.missing;
       if (s.extra.length > 0) {
-        const emptying = newStep(s.side, null);
-        const state = await this.send(emptying);
-        if (state === 'refused' && s.side === 'dst') {
-          // The destination keeps what it holds; what it lacks goes to the source.
-          this.returnToSource(
-            s.missing.map((line) => newStep('dst', line)),
-            toAdd.src,
-          );
-          continue;
-        }
+        const state = await this.send(newStep(s.side, null));
+        if (state === 'refused' && s.side === 'dst') return untouched();
         if (state !== 'done') return this.check(false);
       }
-      toAdd[s.side].push(...lines.map((line) => newStep(s.side, line)));
+      toAdd[s.side] = lines.map((line) => newStep(s.side, line));
     }
     const queue = [...toAdd.src, ...toAdd.dst];
     for (let i = 0; i < queue.length; i++) {

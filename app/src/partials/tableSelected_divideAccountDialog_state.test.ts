@@ -645,6 +645,34 @@ describe('a writing interrupted at any of its requests', () => {
     expect(restaurant.aliases(2)).toEqual(['Ventana', 'Pareja', ...aliases]);
   });
 
+  it('finishing when the destination was collected meanwhile, before its emptying: nothing is changed', async () => {
+    const dialog = await prepared('existing');
+    restaurant.failAt(nth('existing', 1), 'down');
+    await dialog._btnAcceptTap();
+    restaurant.clearFaults();
+    restaurant.accounts.get(2)!.isOpen = false;
+    await dialog._btnFinishTap();
+    expect(toastTexts()).toContain('La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.');
+    await until(() => dialog.isLoaded);
+    expect([dialog.unfinished, dialog.accountDstSelected?.aliasName]).toEqual([null, '<nueva>']);
+    expect([restaurant.holding(1).total, restaurant.holding(2).total]).toEqual(['45.50', '5.40']);
+    expect(DivideAccountDialog.itemsSrcList).toHaveLength(3);
+  });
+
+  it('finishing when the destination was collected after its emptying: its lines go to the source', async () => {
+    const dialog = await prepared('existing');
+    restaurant.failAt(nth('existing', 6), 'down');
+    await dialog._btnAcceptTap();
+    restaurant.clearFaults();
+    restaurant.accounts.get(2)!.isOpen = false;
+    await dialog._btnFinishTap();
+    expect(restaurant.holding(2).lines).toEqual([]);
+    expect(restaurant.holding(1).lines).toEqual([...INTO_PAREJA.src.lines, ...DST_ORDER.existing].sort());
+    expect(restaurant.holding(1).total).toBe('50.90');
+    expect(dialog.unfinished!.returned.map(lineText)).toEqual(DST_ORDER.existing);
+    expect(dialog.isFinishable).toBe(false);
+  });
+
   it('reports, per account, the lines that did not reach the server', async () => {
     const dialog = await prepared('existing');
     restaurant.failAt(nth('existing', 4), 'down');

@@ -392,6 +392,10 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
       return;
     }
     if (check.isDstRefused) {
+      this.setState(() => {
+        this.unfinished = null;
+        this.isLeaveAsked = false;
+      });
       this.onChangedMeanwhile(MSG_DST_REFUSED, -1);
       if (isLeaving) this.close(false);
       return;
