@@ -645,13 +645,19 @@ describe('a writing interrupted at any of its requests', () => {
     expect(restaurant.aliases(2)).toEqual(['Ventana', 'Pareja', ...aliases]);
   });
 
-  it('finishing when the destination was collected meanwhile, before its emptying: nothing is changed', async () => {
+  /** Into Pareja, the writing's k-th request failing; a cashier collects Pareja; then Terminar. */
+  async function finishedAfterCollection(k: number) {
     const dialog = await prepared('existing');
-    restaurant.failAt(nth('existing', 1), 'down');
+    restaurant.failAt(nth('existing', k), 'down');
     await dialog._btnAcceptTap();
     restaurant.clearFaults();
     restaurant.accounts.get(2)!.isOpen = false;
     await dialog._btnFinishTap();
+    return dialog;
+  }
+
+  it('finishing when the destination was collected meanwhile, before its emptying: nothing is changed', async () => {
+    const dialog = await finishedAfterCollection(1);
     expect(toastTexts()).toContain('La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.');
     await until(() => dialog.isLoaded);
     expect([dialog.unfinished, dialog.accountDstSelected?.aliasName]).toEqual([null, '<nueva>']);
@@ -660,12 +666,7 @@ describe('a writing interrupted at any of its requests', () => {
   });
 
   it('finishing when the destination was collected after its emptying: its lines go to the source', async () => {
-    const dialog = await prepared('existing');
-    restaurant.failAt(nth('existing', 6), 'down');
-    await dialog._btnAcceptTap();
-    restaurant.clearFaults();
-    restaurant.accounts.get(2)!.isOpen = false;
-    await dialog._btnFinishTap();
+    const dialog = await finishedAfterCollection(6);
     expect(restaurant.holding(2).lines).toEqual([]);
     expect(restaurant.holding(1).lines).toEqual([...INTO_PAREJA.src.lines, ...DST_ORDER.existing].sort());
     expect(restaurant.holding(1).total).toBe('50.90');
