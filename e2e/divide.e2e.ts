@@ -1,8 +1,9 @@
 // Dividing a bill: lines moved between the two halves of the division dialog, written to the server, and
 // both accounts seen on the table screen with the totals the server computed. Also a division whose
-// writing is cut off half-way, reported and finished.
+// writing is cut off half-way, reported and finished, and one whose addition runs past the time limit.
 
 import type { Locator, Page } from '@playwright/test';
+import type { Faults } from '../server/app';
 import { recomputeTotals } from '../server/functions/accounts';
 import { expect, login, test, toast, USERS, type ServerHandle } from './fixtures';
 
@@ -206,6 +207,41 @@ test('a division cut off at its fourth request shows what is missing, and finish
     total: 36.7,
   });
   expect(held(server, 2)).toEqual({ lines: ['2 Café con leche 1.6 3.2', '1 Caña 2.2 2.2'], total: 5.4 });
+});
+
+test('an addition that runs past the time limit is made once, and the division completes', async ({
+  page,
+  server,
+}) => {
+  await openTable(page, server, USERS.waiter, 'Mesa 2');
+  await openDivision(page);
+  await moveLine(page, 'origen', 'Jamón ibérico', '0.5');
+
+  // The first addition (2 Caña on Ventana) waits 6 s on the server before it runs, past the terminal's
+  // 5 s. The terminal sends it again with the same key; that sending waits for the first and gets its
+  // answer, so the division goes on without adding the line again. Once it has arrived, the server is
+  // quick again.
+  const faults: Faults = { delayMs: 6_000, only: ['addItemAtAccount'] };
+  const firstAddition = page.waitForRequest((r) => r.url().includes('fn=addItemAtAccount'));
+  Object.assign(server.current.faults, faults);
+  await button(divideDialog(page), 'Aceptar').click();
+  await firstAddition;
+  await page.waitForTimeout(1_000);
+  delete server.current.faults.delayMs;
+  delete server.current.faults.only;
+
+  await expect(divideDialog(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(totals(page)).toContainText(/Total\s*29\.65\s*0\.00\s*29\.65/);
+  await chooseAccount(page, 'Pareja');
+  await expect(totals(page)).toContainText(/Total\s*12\.45\s*0\.00\s*12\.45/);
+  expect(held(server, 1)).toEqual({
+    lines: ['2 Caña 2.2 4.4', '0.5 Jamón ibérico 18.5 9.25', '2 Croquetas caseras 8 16'],
+    total: 29.65,
+  });
+  expect(held(server, 2)).toEqual({
+    lines: ['2 Café con leche 1.6 3.2', '0.5 Jamón ibérico 18.5 9.25'],
+    total: 12.45,
+  });
 });
 
 test.describe('on a phone', () => {

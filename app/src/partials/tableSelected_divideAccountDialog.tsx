@@ -22,19 +22,24 @@ import type { ReactNode } from 'react';
 import type { AccountItem } from '../classes/accountItem_class';
 import { PALETTE } from '../core/palette';
 import { aliasText, moneyText, qtyText } from '../core/texts';
-import type { SideCheck } from './tableSelected_divideAccountDialog_division';
-import { DivideAccountDialog } from './tableSelected_divideAccountDialog_lines';
+import type { DivisionCheck, SideCheck } from './tableSelected_divideAccountDialog_division';
+import { DivideAccountDialog, exactQtyText } from './tableSelected_divideAccountDialog_lines';
 import {
   _DivideAccountDialogState,
   DIVIDE_TITLE,
   DST_LABEL,
   FINISH_LABEL,
+  LEAVE_LABEL,
   SRC_LABEL,
   TEXT_ADDED_MEANWHILE,
+  TEXT_LEAVE_ASK,
+  TEXT_LEAVING,
+  TEXT_RETURNED,
   TEXT_NOT_READ,
   TEXT_SIDE_COMPLETE,
   TEXT_TO_ADD,
   TEXT_TO_REMOVE,
+  TEXT_UNCONFIRMED,
   TEXT_UNFINISHED,
 } from './tableSelected_divideAccountDialog_state';
 import { CancelButton, useRedraw } from './ui';
@@ -76,10 +81,11 @@ function Row(props: {
   );
 }
 
-function LineRow({ line, action }: { line: AccountItem; action?: ReactNode }) {
+/** A line of a list (its quantity rounded, as the lists show it) or of a report (its exact quantity). */
+function LineRow({ line, action, isExact }: { line: AccountItem; action?: ReactNode; isExact?: boolean }) {
   return (
     <Row
-      qty={qtyText(line.qty)}
+      qty={isExact === true ? exactQtyText(line.qty) : qtyText(line.qty)}
       name={line.articleName ?? ''}
       price={moneyText(line.price)}
       amount={moneyText(line.amount)}
@@ -219,26 +225,26 @@ function Divide({ state }: { state: _DivideAccountDialogState }) {
   );
 }
 
+function ReportLines({ title, label, lines }: { title: string; label: string; lines: AccountItem[] }) {
+  if (lines.length === 0) return null;
+  return (
+    <>
+      <Typography sx={{ ..._textStyle({ isBold: true }), mt: 0.5 }}>{title}</Typography>
+      <Box role="list" aria-label={`${title} ${label}`}>
+        {lines.map((line, i) => (
+          <Box key={i} role="listitem" sx={{ bgcolor: PALETTE.itemCard, borderRadius: 1, py: 0.5, mb: 0.5 }}>
+            <LineRow line={line} isExact />
+          </Box>
+        ))}
+      </Box>
+    </>
+  );
+}
+
 function SideReport({ side }: { side: SideCheck }) {
   const label = side.side === 'src' ? SRC_LABEL : DST_LABEL;
   const isComplete = side.isRead && side.missing.length === 0 && side.extra.length === 0;
-  const group = (title: string, lines: AccountItem[]) =>
-    lines.length > 0 && (
-      <>
-        <Typography sx={{ ..._textStyle({ isBold: true }), mt: 0.5 }}>{title}</Typography>
-        <Box role="list" aria-label={`${title} ${label}${side.aliasName}`}>
-          {lines.map((line, i) => (
-            <Box
-              key={i}
-              role="listitem"
-              sx={{ bgcolor: PALETTE.itemCard, borderRadius: 1, py: 0.5, mb: 0.5 }}
-            >
-              <LineRow line={line} />
-            </Box>
-          ))}
-        </Box>
-      </>
-    );
+  const name = `${label}${side.aliasName}`;
   return (
     <Card component="section" aria-label={`${label}${side.aliasName}`} elevation={3} sx={{ p: 1 }}>
       <Box sx={{ bgcolor: PALETTE.aliasCard, borderRadius: 1, px: 1.5, py: 1 }}>
@@ -246,30 +252,38 @@ function SideReport({ side }: { side: SideCheck }) {
       </Box>
       {!side.isRead && <Typography sx={{ ..._textStyle(), mt: 1 }}>{TEXT_NOT_READ}</Typography>}
       {isComplete && <Typography sx={{ ..._textStyle(), mt: 1 }}>{TEXT_SIDE_COMPLETE}</Typography>}
-      {group(TEXT_TO_ADD, side.missing)}
-      {group(TEXT_TO_REMOVE, side.extra)}
-      {group(TEXT_ADDED_MEANWHILE, side.added)}
+      <ReportLines title={TEXT_TO_ADD} label={name} lines={side.missing} />
+      <ReportLines title={TEXT_TO_REMOVE} label={name} lines={side.extra} />
+      <ReportLines title={TEXT_ADDED_MEANWHILE} label={name} lines={side.added} />
     </Card>
   );
 }
 
-function Unfinished({ sides }: { sides: SideCheck[] }) {
+function Unfinished({ state, check }: { state: _DivideAccountDialogState; check: DivisionCheck }) {
+  const alertStyle = { ..._textStyle({ isBold: true }), color: PALETTE.snackBarRed };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, overflowY: 'auto', minHeight: 0, p: 0.5 }}>
-      <Typography role="alert" sx={{ ..._textStyle({ isBold: true }), color: PALETTE.snackBarRed }}>
+      <Typography role="alert" sx={alertStyle}>
         {TEXT_UNFINISHED}
       </Typography>
-      {sides.map((side) => (
+      {check.isUnconfirmed && <Typography sx={_textStyle()}>{TEXT_UNCONFIRMED}</Typography>}
+      <ReportLines title={TEXT_RETURNED} label={SRC_LABEL.trim()} lines={check.returned} />
+      {check.sides.map((side) => (
         <SideReport key={side.side} side={side} />
       ))}
+      {state.isLeaveAsked && (
+        <Typography role="alert" sx={alertStyle}>
+          {TEXT_LEAVE_ASK}
+        </Typography>
+      )}
     </Box>
   );
 }
 
 /** The one line that says why Aceptar cannot act yet. */
 function StatusLine({ state }: { state: _DivideAccountDialogState }) {
-  const text = state.statusText;
-  if (text === '' || state.unfinished !== null) return null;
+  const text = state.isLeaving ? TEXT_LEAVING : state.statusText;
+  if (text === '' || (state.unfinished !== null && !state.isLeaving)) return null;
   return (
     <Box
       role="status"
@@ -323,7 +337,7 @@ export function DivideAccountDialogView({ state }: { state: _DivideAccountDialog
           minHeight: 0,
         }}
       >
-        {unfinished === null ? <Divide state={state} /> : <Unfinished sides={unfinished.sides} />}
+        {unfinished === null ? <Divide state={state} /> : <Unfinished state={state} check={unfinished} />}
       </DialogContent>
       <StatusLine state={state} />
       <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
@@ -335,14 +349,19 @@ export function DivideAccountDialogView({ state }: { state: _DivideAccountDialog
             onClick={() => void state._btnAcceptTap()}
           />
         ) : (
-          <MainButton
-            label={FINISH_LABEL}
-            isBusy={state.isSaving}
-            isEnabled
-            onClick={() => void state._btnFinishTap()}
-          />
+          state.isFinishable && (
+            <MainButton
+              label={FINISH_LABEL}
+              isBusy={state.isSaving}
+              isEnabled
+              onClick={() => void state._btnFinishTap()}
+            />
+          )
         )}
-        <CancelButton onClick={() => state._btnCancelTap()} />
+        <CancelButton
+          label={state.isLeaveAsked ? LEAVE_LABEL : undefined}
+          onClick={() => state._btnCancelTap()}
+        />
       </DialogActions>
     </Dialog>
   );

@@ -25,6 +25,12 @@ export function fromMilli(milli: number): number {
   return milli / 1000;
 }
 
+/** A quantity exactly, to the thousandth the server keeps ("0.5", "2", "0.333"): for reports. */
+export function exactQtyText(qty: number | null): string {
+  const milli = toMilli(qty);
+  return milli === null ? '' : String(fromMilli(milli));
+}
+
 /** `qty` × `price` as the number nearest to the exact decimal product. */
 export function lineAmount(qty: number, price: number): number {
   const a = decimalOf(qty);

@@ -8,6 +8,8 @@ import { Service } from '../classes/service_class';
 import { TTable } from '../classes/table_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
+import { setRequestTimeoutMs } from '../core/server_client';
+import { callServer } from '../core/server_functions';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
 import {
   clearNavigator,
@@ -20,7 +22,7 @@ import {
   type SeenRequest,
 } from '../testing/test_server';
 import type { DivisionCheck } from './tableSelected_divideAccountDialog_division';
-import { DivideAccountDialog } from './tableSelected_divideAccountDialog_lines';
+import { DivideAccountDialog, exactQtyText } from './tableSelected_divideAccountDialog_lines';
 import { _DivideAccountDialogState } from './tableSelected_divideAccountDialog_state';
 import type { _MoveItemDialogState } from './tableSelected_moveItemDialog_state';
 
@@ -59,6 +61,10 @@ const REFUSALS: Record<string, Record<string, unknown>> = {
   addItemAtAccount: { idItem: -1 },
 };
 
+/** The request layer's bound on one exchange in the tests of lost answers, and an answer later than two. */
+const SHORT_TIMEOUT_MS = 120;
+const SLOW_ANSWER_MS = 600;
+
 const money = (cents: number) => (cents / 100).toFixed(2);
 const amountCents = (s: Stored) => Math.round((s.qtyMilli * s.priceCents) / 1000);
 
@@ -69,6 +75,11 @@ class Restaurant {
   private counted = 0;
   private fault: { at: number; kind: Fault } | null = null;
   private held: { at: number; release: Promise<void> } | null = null;
+  /** The key of the request held by `holdAt`, once it arrived. */
+  heldKey: string | null = null;
+  /** The request (counted as `failAt` counts) done at once whose answer comes only after SLOW_ANSWER_MS. */
+  slowAnswer: number | null = null;
+  isSlowAnswered = false;
   /** Requests for which this holds get no answer from the database. */
   failWhen: ((r: SeenRequest) => boolean) | null = null;
 
@@ -113,9 +124,16 @@ class Restaurant {
     return () => g.open();
   }
 
+  /** From now on, the `at`-th request is done at once and answered only after SLOW_ANSWER_MS. */
+  answerLateAt(at: number): void {
+    this.counted = 0;
+    this.slowAnswer = at;
+  }
+
   clearFaults(): void {
     this.fault = null;
     this.held = null;
+    this.slowAnswer = null;
   }
 
   install(server: TestServer): void {
@@ -185,11 +203,18 @@ class Restaurant {
       server.on(fn, async (r) => {
         if (this.failWhen?.(r)) return DB_DOWN;
         const at = ++this.counted;
-        if (this.held?.at === at) await this.held.release;
+        if (this.held?.at === at) {
+          this.heldKey = r.headers['idempotency-key'] as string;
+          await this.held.release;
+        }
         const kind = this.fault?.at === at ? this.fault.kind : null;
         if (kind === 'down') return DB_DOWN;
         if (kind === 'refused') return { ...REFUSALS[fn], error: 'Refusal of the test.' };
         const answer = handle(r);
+        if (this.slowAnswer === at) {
+          await new Promise((resolve) => setTimeout(resolve, SLOW_ANSWER_MS));
+          this.isSlowAnswered = true;
+        }
         return kind === 'lost' ? DB_DOWN : answer;
       });
     }
@@ -279,11 +304,13 @@ async function prepared(kind: 'existing' | 'new'): Promise<_DivideAccountDialogS
   return dialog;
 }
 
+/** A line as "qty name @ price". */
+const lineText = (l: { qty: number | null; articleName: string | null; price: number | null }) =>
+  `${l.qty} ${l.articleName} @ ${l.price?.toFixed(2)}`;
+
 /** Each account's reported lines as "qty name @ price", sorted. */
 function reported(check: DivisionCheck | null, which: 'missing' | 'extra' | 'added') {
-  const text = (l: { qty: number | null; articleName: string | null; price: number | null }) =>
-    `${l.qty} ${l.articleName} @ ${l.price?.toFixed(2)}`;
-  return Object.fromEntries((check?.sides ?? []).map((s) => [s.side, s[which].map(text).sort()]));
+  return Object.fromEntries((check?.sides ?? []).map((s) => [s.side, s[which].map(lineText).sort()]));
 }
 
 beforeAll(() => server.start());
@@ -423,6 +450,21 @@ describe('opening the division', () => {
 
 // ---- Accepting ----
 
+/** The reads before the first write: the table's open accounts, then what each account holds. */
+const CHECK_READS = {
+  existing: [
+    'GET accounts.php?fn=getAccountsLiteOpenOfTable&idTable=2',
+    'GET accounts.php?fn=getItemsOfAccount&idAccount=1',
+    'GET accounts.php?fn=getItemsOfAccount&idAccount=2',
+  ],
+  new: [
+    'GET accounts.php?fn=getAccountsLiteOpenOfTable&idTable=2',
+    'GET accounts.php?fn=getItemsOfAccount&idAccount=1',
+  ],
+};
+/** The number of the k-th request of a writing, after those reads. */
+const nth = (kind: 'existing' | 'new', k: number) => CHECK_READS[kind].length + k;
+
 /** The requests sent from `from` on, as method, path and body. */
 const sentSince = (from: number) =>
   server.seen.slice(from).map((r) => `${r.method} ${r.path} ${r.body}`.trim());
@@ -434,6 +476,7 @@ describe('what Aceptar sends', () => {
     await dialog._btnAcceptTap();
     const add = 'POST accounts.php?fn=addItemAtAccount';
     expect(sentSince(from)).toEqual([
+      ...CHECK_READS.existing,
       'DELETE accounts.php?fn=deleteAllItemsOfAccount&idAccount=2',
       'DELETE accounts.php?fn=deleteAllItemsOfAccount&idAccount=1',
       `${add} {"idAccount":1,"qty":3.0,"idArticle":24,"price":2.2,"amount":6.6,"isBar":true}`,
@@ -454,6 +497,7 @@ describe('what Aceptar sends', () => {
     await dialog._btnAcceptTap();
     const add = 'POST accounts.php?fn=addItemAtAccount';
     expect(sentSince(from)).toEqual([
+      ...CHECK_READS.new,
       'GET accounts.php?fn=getAliasOfNewAccount&idTable=2',
       'POST accounts.php?fn=addAccount {"idTable":2,"idClient":1,"aliasName":"Cuenta 1","service":"Comedor",' +
         '"persons":1,"discount":0.0,"idUser":3,"idStation":null,"idDevice":7}',
@@ -508,11 +552,42 @@ function after(held: string[], added: string[], removed: string[]): string[] {
   return out.sort();
 }
 
+/** The lines of the destination in the order they are written (after the source's). */
+const DST_ORDER = {
+  existing: ['1 Café con leche @ 1.60', '3 Caña @ 2.20', '1 Jamón ibérico @ 18.50'],
+  new: ['2 Caña @ 2.20', '1 Jamón ibérico @ 18.50'],
+};
+/** The request of a writing that adds the destination's first line (1-based). */
+const firstDstAdd = (kind: 'existing' | 'new') => WRITES[kind] - DST_ORDER[kind].length + 1;
+
+/**
+ * A destination that refuses (collected or deleted meanwhile): nothing more is taken from the source, and
+ * the destination's lines not yet on it go back to the source; the dialog names them and leaves without
+ * asking, since every line is on one of the two accounts.
+ */
+async function expectReturnedToSource(
+  dialog: _DivideAccountDialogState,
+  kind: 'existing' | 'new',
+  idDst: number,
+  refusedAt: number,
+) {
+  const onDst = DST_ORDER[kind].slice(0, refusedAt - firstDstAdd(kind));
+  const returned = DST_ORDER[kind].slice(onDst.length);
+  expect(restaurant.holding(idDst).lines).toEqual([...onDst].sort());
+  const srcLines = (kind === 'existing' ? INTO_PAREJA : INTO_NEW).src.lines;
+  expect(restaurant.holding(1).lines).toEqual([...srcLines, ...returned].sort());
+  expect(dialog.unfinished!.returned.map(lineText)).toEqual(returned);
+  expect(dialog.isFinishable).toBe(false);
+  dialog._btnCancelTap();
+  await settle();
+  expect(closedWith).toBe(false);
+}
+
 describe('a writing interrupted at any of its requests', () => {
   it.each(cases)('into %s, request %d %s: reported, then finished exactly', async (kind, k, fault) => {
     const expected = kind === 'existing' ? INTO_PAREJA : INTO_NEW;
     const dialog = await prepared(kind);
-    restaurant.failAt(k, fault);
+    restaurant.failAt(nth(kind, k), fault);
     await dialog._btnAcceptTap();
     restaurant.clearFaults();
 
@@ -520,6 +595,25 @@ describe('a writing interrupted at any of its requests', () => {
     // A lost answer to the creation leaves an empty account behind; the next acceptance makes another.
     const isOrphanLeft = kind === 'new' && k === 2 && fault === 'lost';
     const idDst = kind === 'existing' ? 2 : isOrphanLeft ? NEW_ID + 1 : NEW_ID;
+    if (kind === 'existing' && k === 1 && fault === 'refused') {
+      // The destination refused to be emptied: nothing was written, the lists load again.
+      expect(toastTexts()).toContain(
+        'La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.',
+      );
+      await until(() => dialog.isLoaded);
+      expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([
+        true,
+        null,
+        true,
+      ]);
+      expect([restaurant.holding(1).total, restaurant.holding(2).total]).toEqual(['45.50', '5.40']);
+      expect(DivideAccountDialog.itemsSrcList).toHaveLength(3);
+      return;
+    }
+    if (fault === 'refused' && k >= firstDstAdd(kind)) {
+      await expectReturnedToSource(dialog, kind, idDst, k);
+      return;
+    }
     if (isCreation) {
       // Nothing of the division was written: the dialog is as it was, and Aceptar tries again.
       expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([
@@ -551,9 +645,38 @@ describe('a writing interrupted at any of its requests', () => {
     expect(restaurant.aliases(2)).toEqual(['Ventana', 'Pareja', ...aliases]);
   });
 
+  /** Into Pareja, the writing's k-th request failing; a cashier collects Pareja; then Terminar. */
+  async function finishedAfterCollection(k: number) {
+    const dialog = await prepared('existing');
+    restaurant.failAt(nth('existing', k), 'down');
+    await dialog._btnAcceptTap();
+    restaurant.clearFaults();
+    restaurant.accounts.get(2)!.isOpen = false;
+    await dialog._btnFinishTap();
+    return dialog;
+  }
+
+  it('finishing when the destination was collected meanwhile, before its emptying: nothing is changed', async () => {
+    const dialog = await finishedAfterCollection(1);
+    expect(toastTexts()).toContain('La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.');
+    await until(() => dialog.isLoaded);
+    expect([dialog.unfinished, dialog.accountDstSelected?.aliasName]).toEqual([null, '<nueva>']);
+    expect([restaurant.holding(1).total, restaurant.holding(2).total]).toEqual(['45.50', '5.40']);
+    expect(DivideAccountDialog.itemsSrcList).toHaveLength(3);
+  });
+
+  it('finishing when the destination was collected after its emptying: its lines go to the source', async () => {
+    const dialog = await finishedAfterCollection(6);
+    expect(restaurant.holding(2).lines).toEqual([]);
+    expect(restaurant.holding(1).lines).toEqual([...INTO_PAREJA.src.lines, ...DST_ORDER.existing].sort());
+    expect(restaurant.holding(1).total).toBe('50.90');
+    expect(dialog.unfinished!.returned.map(lineText)).toEqual(DST_ORDER.existing);
+    expect(dialog.isFinishable).toBe(false);
+  });
+
   it('reports, per account, the lines that did not reach the server', async () => {
     const dialog = await prepared('existing');
-    restaurant.failAt(4, 'down');
+    restaurant.failAt(nth('existing', 4), 'down');
     await dialog._btnAcceptTap();
     expect(dialog.unfinished!.sides.map((s) => [s.side, s.aliasName, s.isRead])).toEqual([
       ['src', 'Ventana', true],
@@ -570,8 +693,8 @@ describe('a writing interrupted at any of its requests', () => {
     const dialog = await prepared('existing');
     // Both accounts are emptied and the first source line written; the second one fails. While it is on
     // its way, another terminal adds a line to the source.
-    restaurant.failAt(4, 'down');
-    const release = restaurant.holdAt(4);
+    restaurant.failAt(nth('existing', 4), 'down');
+    const release = restaurant.holdAt(nth('existing', 4));
     const accepting = dialog._btnAcceptTap();
     await until(() => server.requests('addItemAtAccount').length === 2);
     restaurant.accounts.get(1)!.items.push({ id: 999, idArticle: 1, qtyMilli: 1000, priceCents: 1850 });
@@ -589,8 +712,12 @@ describe('a writing interrupted at any of its requests', () => {
 
   it('reports an account it cannot read back as not read, and finishes once it can', async () => {
     const dialog = await prepared('existing');
-    restaurant.failAt(4, 'down');
-    restaurant.failWhen = (r) => r.fn === 'getItemsOfAccount' && r.query.get('idAccount') === '2';
+    restaurant.failAt(nth('existing', 4), 'down');
+    // The destination cannot be read once the writing started (the reads before it went through).
+    restaurant.failWhen = (r) =>
+      r.fn === 'getItemsOfAccount' &&
+      r.query.get('idAccount') === '2' &&
+      server.requests('deleteAllItemsOfAccount').length > 0;
     await dialog._btnAcceptTap();
     expect(dialog.unfinished!.sides.map((s) => s.isRead)).toEqual([true, false]);
     // Without knowing what the destination holds, finishing writes nothing.
@@ -609,7 +736,7 @@ describe('a writing interrupted at any of its requests', () => {
     'finishing interrupted at its request %d (%s) is tried again without a line twice',
     async (j, fault) => {
       const dialog = await prepared('existing');
-      restaurant.failAt(2, 'refused');
+      restaurant.failAt(nth('existing', 2), 'refused');
       await dialog._btnAcceptTap();
       restaurant.failAt(j, fault);
       await dialog._btnFinishTap();
@@ -623,7 +750,7 @@ describe('a writing interrupted at any of its requests', () => {
 
   it('never writes a line twice when every finishing loses the answer of its first write', async () => {
     const dialog = await prepared('existing');
-    restaurant.failAt(1, 'lost');
+    restaurant.failAt(nth('existing', 1), 'lost');
     await dialog._btnAcceptTap();
     let tries = 0;
     while (navigator.isOpen(dialog) && tries < 12) {
@@ -638,10 +765,146 @@ describe('a writing interrupted at any of its requests', () => {
   });
 });
 
+// ---- Checked before the first write ----
+
+describe('before its first write the dialog reads both accounts again', () => {
+  it.each<[string, 'existing' | 'new', () => void, number]>([
+    ['a line added to the source', 'existing', () => addLine(1), 4],
+    ['a line added to the source of a new account', 'new', () => addLine(1), 4],
+    ['a line removed from the destination', 'existing', () => restaurant.accounts.get(2)!.items.pop(), 3],
+    [
+      'a quantity changed on the source',
+      'existing',
+      () => (restaurant.accounts.get(1)!.items[0].qtyMilli = 4000),
+      3,
+    ],
+    ['the destination collected', 'existing', () => (restaurant.accounts.get(2)!.isOpen = false), 3],
+    ['the source collected', 'new', () => (restaurant.accounts.get(1)!.isOpen = false), 3],
+  ])('%s by another terminal: nothing is written, the lists load again', async (_n, kind, change, lines) => {
+    const dialog = await prepared(kind);
+    change();
+    const before = [restaurant.holding(1), restaurant.holding(2)];
+    const from = server.seen.length;
+    await dialog._btnAcceptTap();
+    await until(() => dialog.isLoaded);
+    expect(server.seen.slice(from).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(server.calls().slice(from)).not.toContain('getAliasOfNewAccount');
+    expect(toastTexts()).toEqual(['La cuenta cambió en otro terminal; revisa la división.']);
+    expect([restaurant.holding(1), restaurant.holding(2)]).toEqual(before);
+    // The moves are gone: the lists are what the server holds now.
+    expect(DivideAccountDialog.itemsSrcList).toHaveLength(lines);
+    expect([navigator.isOpen(dialog), dialog.unfinished, dialog.isAcceptEnabled]).toEqual([true, null, true]);
+  });
+
+  it('keeps the chosen destination when it is still open', async () => {
+    const dialog = await prepared('new');
+    addLine(1);
+    await dialog._btnAcceptTap();
+    await until(() => dialog.isLoaded);
+    expect(dialog.accountDstSelected?.aliasName).toBe('<nueva>');
+  });
+});
+
+/** Another terminal adds a Jamón ibérico to an account. */
+function addLine(idAccount: number) {
+  restaurant.accounts.get(idAccount)!.items.push({ id: 998, idArticle: 1, qtyMilli: 1000, priceCents: 1850 });
+}
+
+// ---- A server that honours keys ----
+
+/** The writing's steps (after the creation of a new account): the first request of each kind's plan. */
+const PLAN_FROM = { existing: 1, new: 3 } as const;
+const planCases = (['existing', 'new'] as const).flatMap((kind) =>
+  Array.from({ length: WRITES[kind] - PLAN_FROM[kind] + 1 }, (_, i) => PLAN_FROM[kind] + i).flatMap((k) =>
+    (['lost', 'late', 'refused'] as const).map((fault) => [kind, k, fault] as const),
+  ),
+);
+
+describe('the plan on a server that honours keys', () => {
+  let timeout = 0;
+  beforeEach(async () => {
+    server.honoursKeys = true;
+    // The terminal learns from a keyed answer that the server names its key back.
+    await callServer('getIdDevice', { uuid: 'u', mark: 'm', model: 'x' });
+    clearNotices();
+    timeout = setRequestTimeoutMs(SHORT_TIMEOUT_MS);
+  });
+  afterEach(() => setRequestTimeoutMs(timeout));
+
+  /*
+   * lost: done on the server at once, its answer later than both sendings of the request layer;
+   * late: held on the server past both, run only when "Terminar división" sends it again (after the
+   * reading that found it not done);
+   * refused: refused by the server, which answers every repeat of its key the same.
+   */
+  it.each(planCases)('into %s, request %d %s: each step runs once', async (kind, k, fault) => {
+    const expected = kind === 'existing' ? INTO_PAREJA : INTO_NEW;
+    const idDst = kind === 'existing' ? 2 : NEW_ID;
+    const dialog = await prepared(kind);
+    const at = nth(kind, k);
+    const release = fault === 'late' ? restaurant.holdAt(at) : () => undefined;
+    if (fault === 'lost') restaurant.answerLateAt(at);
+    if (fault === 'refused') restaurant.failAt(at, 'refused');
+    await dialog._btnAcceptTap();
+    const isDst = kind === 'existing' && k === 1;
+    if (fault === 'refused' && isDst) {
+      expect(toastTexts()).toContain(
+        'La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.',
+      );
+      expect([restaurant.holding(1).total, restaurant.holding(2).total]).toEqual(['45.50', '5.40']);
+      return;
+    }
+    if (fault === 'refused' && k >= firstDstAdd(kind)) {
+      await expectReturnedToSource(dialog, kind, idDst, k);
+      return;
+    }
+    const check = dialog.unfinished!;
+    // What is reported is exactly what keeps each account from what it should hold.
+    const [missing, extra] = [reported(check, 'missing'), reported(check, 'extra')];
+    expect(after(restaurant.holding(1).lines, missing.src, extra.src)).toEqual(expected.src.lines);
+    expect(after(restaurant.holding(idDst).lines, missing.dst, extra.dst)).toEqual(expected.dst.lines);
+    expect([check.isUnconfirmed, dialog.isFinishable]).toEqual([true, true]);
+    const held = [restaurant.holding(1), restaurant.holding(idDst)];
+
+    // The lost answer has been sent by now (to nobody): sent again with its key, the step gets it.
+    if (fault === 'lost') await until(() => restaurant.isSlowAnswered);
+    const finishing = dialog._btnFinishTap();
+    if (fault === 'late') {
+      // Sent a third time, with its key: the server waits for the first sending, which only now runs.
+      await until(
+        () => server.seen.filter((r) => r.headers['idempotency-key'] === restaurant.heldKey).length === 3,
+      );
+      release();
+    }
+    await finishing;
+    await settle();
+    if (fault === 'refused') {
+      // The source refuses again (the same answer for the same key): nothing changed, the report stays.
+      expect([navigator.isOpen(dialog), dialog.isFinishable]).toEqual([true, true]);
+      expect([restaurant.holding(1), restaurant.holding(idDst)]).toEqual(held);
+      return;
+    }
+    expect(closedWith).toBe(true);
+    expect([restaurant.holding(1), restaurant.holding(idDst)]).toEqual([expected.src, expected.dst]);
+  });
+});
+
+describe('the report', () => {
+  it.each<[number | null, string]>([
+    [0.5, '0.5'],
+    [2, '2'],
+    [0.1 + 0.2, '0.3'],
+    [1.0005, '1.001'],
+    [null, ''],
+  ])('shows the quantity %s exactly: "%s"', (qty, text) => {
+    expect(exactQtyText(qty)).toBe(text);
+  });
+});
+
 // ---- Closing ----
 
 describe('closing', () => {
-  it('Cancelar during a writing: the writes go on, nothing is drawn, and the table screen reloads after them', async () => {
+  it('Cancelar during a writing: the writes go on, the dialog closes when they end, and the table screen reloads after them', async () => {
     const page = new _TableSelectedPageState();
     const dividing = page._btnDivideAccountTap();
     const dialog = navigator.entries().at(-1)!.state as _DivideAccountDialogState;
@@ -649,19 +912,17 @@ describe('closing', () => {
     move(dialog, 'down', 0, '2');
     move(dialog, 'down', 1);
     move(dialog, 'up', 0, '1');
-    const release = restaurant.holdAt(3);
-    let redraws = 0;
-    dialog.subscribe(() => redraws++);
+    const release = restaurant.holdAt(nth('existing', 3));
     const accepting = dialog._btnAcceptTap();
     await until(() => server.requests('addItemAtAccount').length === 1);
     dialog._btnCancelTap();
-    const drawn = redraws;
+    expect([navigator.isOpen(dialog), dialog.isLeaving]).toEqual([true, true]);
     const reloadsBefore = server.requests('getAccountsLiteOpenOfTable').length;
     release();
     await accepting;
     await dividing;
     await until(() => server.requests('getAccountsLiteOpenOfTable').length > reloadsBefore);
-    expect(redraws).toBe(drawn);
+    expect(navigator.isOpen(dialog)).toBe(false);
     expect([restaurant.holding(1), restaurant.holding(2)]).toEqual([INTO_PAREJA.src, INTO_PAREJA.dst]);
     const calls = server.calls();
     expect(calls.lastIndexOf('getAccountsLiteOpenOfTable')).toBeGreaterThan(
@@ -670,17 +931,44 @@ describe('closing', () => {
     expect(server.requests('getAccountsLiteOpenOfTable').length).toBe(reloadsBefore + 1);
   });
 
-  it('tells the waiter when a division closed during its writing could not be completed', async () => {
+  it('Cancelar during a writing that then fails: what is missing stays shown, and leaving is asked', async () => {
     const dialog = await prepared('existing');
-    restaurant.failAt(4, 'down');
-    const release = restaurant.holdAt(3);
+    restaurant.failAt(nth('existing', 4), 'down');
+    const release = restaurant.holdAt(nth('existing', 3));
     const accepting = dialog._btnAcceptTap();
     await until(() => server.requests('addItemAtAccount').length === 1);
     dialog._btnCancelTap();
     release();
     await accepting;
-    expect(toastTexts()).toContain('La división no se completó. Revisa las cuentas de la mesa.');
-    expect(dialog.unfinished).toBeNull();
+    expect(navigator.isOpen(dialog)).toBe(true);
+    expect([dialog.isLeaveAsked, dialog.isFinishable]).toEqual([true, true]);
+    expect(reported(dialog.unfinished, 'missing').src).toEqual([
+      '1 Café con leche @ 1.60',
+      '2 Croquetas caseras @ 8.00',
+    ]);
+    // Only the request layer's word on the failed request: no generic toast in place of the list.
+    expect(toastTexts()).toEqual(['No hay comunicación con la base de datos.']);
+  });
+
+  it.each<[string, (d: _DivideAccountDialogState) => void, boolean]>([
+    ['Cancelar twice leaves', (d) => d._btnCancelTap(), false],
+    ['a tap outside, then Cancelar, leaves', (d) => d._onDismiss(), false],
+    ['"Terminar división" after the question finishes the division', (d) => void d._btnFinishTap(), true],
+  ])('Cancelar on an unfinished division asks first: %s', async (_name, second, isDivided) => {
+    const dialog = await prepared('existing');
+    restaurant.failAt(nth('existing', 4), 'down');
+    await dialog._btnAcceptTap();
+    restaurant.clearFaults();
+    dialog._btnCancelTap();
+    await settle();
+    expect([navigator.isOpen(dialog), dialog.isLeaveAsked]).toEqual([true, true]);
+    second(dialog);
+    if (isDivided) await dialog.whenWritesEnd();
+    else if (navigator.isOpen(dialog)) dialog._btnCancelTap();
+    await settle();
+    expect(closedWith).toBe(isDivided);
+    const holding = [restaurant.holding(1), restaurant.holding(2)];
+    if (isDivided) expect(holding).toEqual([INTO_PAREJA.src, INTO_PAREJA.dst]);
   });
 
   it.each<[string, boolean, (d: _DivideAccountDialogState) => Promise<void>]>([
@@ -691,9 +979,10 @@ describe('closing', () => {
       'an interrupted division closed without finishing',
       true,
       async (d) => {
-        restaurant.failAt(4, 'down');
+        restaurant.failAt(nth('existing', 4), 'down');
         await d._btnAcceptTap();
         restaurant.clearFaults();
+        d._btnCancelTap();
         d._btnCancelTap();
       },
     ],
@@ -704,7 +993,7 @@ describe('closing', () => {
         d._onAccountDstChanged(d.accountsDstList.at(-1)!);
         await until(() => d.isLoaded);
         move(d, 'down', 0, '2');
-        restaurant.failAt(2, 'lost');
+        restaurant.failAt(nth('new', 2), 'lost');
         await d._btnAcceptTap();
         restaurant.failAt(1, 'down');
         await d._btnAcceptTap();
@@ -714,14 +1003,21 @@ describe('closing', () => {
     ],
   ])('the table screen after %s: reloaded %s', async (_name, isReloaded, act) => {
     const page = new _TableSelectedPageState();
+    // The dialog reads the table's open accounts too (before its first write): the screen's reloads are
+    // counted where they start.
+    let reloads = 0;
+    const reload = page._onLoadAccountsLiteOpenList.bind(page);
+    page._onLoadAccountsLiteOpenList = () => {
+      reloads++;
+      return reload();
+    };
     const dividing = page._btnDivideAccountTap();
     const dialog = navigator.entries().at(-1)!.state as _DivideAccountDialogState;
     await until(() => dialog.isLoaded);
     move(dialog, 'down', 0, '2');
-    const reloadsBefore = server.requests('getAccountsLiteOpenOfTable').length;
     await act(dialog);
     await dividing;
     await server.roundTrip();
-    expect(server.requests('getAccountsLiteOpenOfTable').length - reloadsBefore).toBe(isReloaded ? 1 : 0);
+    expect(reloads).toBe(isReloaded ? 1 : 0);
   });
 });

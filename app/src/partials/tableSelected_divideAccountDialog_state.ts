@@ -1,7 +1,8 @@
 // The division dialog's state: the items of the open account (the source) and of a destination, another
 // open account of the table or a new one, moved between two working lists and, on acceptance, written to
-// both accounts. Aceptar acts only on lists that loaded; a writing that is interrupted is read back and the
-// waiter is shown what the server lacks, with the offer to finish.
+// both accounts. Aceptar acts only on lists that loaded, and writes only once both accounts are read again
+// and found as they loaded; a writing that is interrupted is read back and the waiter is shown what the
+// server lacks, with the offer to finish. Leaving an unfinished division is allowed, never silently.
 
 import { Account, AccountLite } from '../classes/account_class';
 import { AccountItem } from '../classes/accountItem_class';
@@ -13,10 +14,11 @@ import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { showToast } from '../core/notifications';
+import { isKeyHonoured } from '../core/server_client';
 import { callServer, sendToServer } from '../core/server_functions';
 import { aliasText } from '../core/texts';
 import { Division, type DivisionCheck } from './tableSelected_divideAccountDialog_division';
-import { DivideAccountDialog } from './tableSelected_divideAccountDialog_lines';
+import { compareLines, copyLine, DivideAccountDialog } from './tableSelected_divideAccountDialog_lines';
 import { _ArticleToDownDialogState, _ArticleToUpDialogState } from './tableSelected_moveItemDialog_state';
 
 export const DIVIDE_TITLE = 'Dividir cuenta';
@@ -43,9 +45,23 @@ export const TEXT_ADDED_MEANWHILE = 'Agregado mientras tanto (se conserva):';
 export const TEXT_NOT_READ = 'No se pudo leer la cuenta del servidor.';
 export const TEXT_SIDE_COMPLETE = 'Correcta.';
 export const FINISH_LABEL = 'Terminar división';
+/** Requests whose outcome the server did not confirm: finishing sends them again. */
+export const TEXT_UNCONFIRMED =
+  'El servidor no confirmó todos los pasos de la división; «Terminar división» los envía de nuevo.';
+/** Lines the destination refused (collected or deleted meanwhile), added to the source instead. */
+export const TEXT_RETURNED = 'La cuenta destino no los admitió; vuelven a la cuenta origen:';
 
-/** Told when a division the waiter closed while it was being written could not be completed. */
-export const MSG_CLOSED_UNFINISHED = 'La división no se completó. Revisa las cuentas de la mesa.';
+/** Cancelar on an unfinished division asks first; the second tap leaves. */
+export const TEXT_LEAVE_ASK =
+  'Si sales ahora, lo que falta quedará como se indica arriba. ¿Terminar la división o salir sin terminar?';
+export const LEAVE_LABEL = 'Salir sin terminar';
+/** Cancelar while a writing runs: the dialog closes once it ends, or shows what is missing. */
+export const TEXT_LEAVING = 'Se saldrá al terminar de escribir la división…';
+
+/** Both accounts were read again before the first write and one had changed: nothing was written. */
+export const MSG_CHANGED = 'La cuenta cambió en otro terminal; revisa la división.';
+/** The destination refused to be emptied: nothing was written. */
+export const MSG_DST_REFUSED = 'La cuenta destino ya no admite cambios; no se cambió nada. Elige otra.';
 
 export type LoadStatus = 'loading' | 'ready' | 'failed';
 
@@ -59,6 +75,10 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
   dstStatus: LoadStatus = 'loading';
   /** After an interrupted writing: what each account lacks, until the division is finished. */
   unfinished: DivisionCheck | null = null;
+  /** Cancelar was tapped on an unfinished division: the next tap leaves. */
+  isLeaveAsked = false;
+  /** Cancelar was tapped while writing: the dialog closes when the writing ends complete. */
+  isLeaving = false;
 
   /** The account divided and its record, as they were when the dialog opened. */
   readonly idAccountSrc = Main.idAccountOpenSelected;
@@ -71,6 +91,8 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
   /** An earlier acceptance of this dialog sent a request that may have written. */
   private hasWrittenBefore = false;
   private writing: Promise<void> | null = null;
+  /** Each account's lines as they loaded, before any move: what the server must still hold to write. */
+  private loaded: { src: AccountItem[]; dst: AccountItem[] } = { src: [], dst: [] };
 
   override initState(): void {
     void this._onLoadItemsSrcList();
@@ -92,11 +114,13 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
     if (!this.mounted || started !== this.loads.src) return;
     this.setState(() => {
       if (items !== null) DivideAccountDialog.itemsSrcList = items;
+      this.loaded.src = (items ?? []).map(copyLine);
       this.srcStatus = items === null ? 'failed' : 'ready';
     });
   }
 
-  async _onLoadAccountsDstList(): Promise<void> {
+  /** Loads the destination choices; `keepId` is the destination to keep chosen when it is still open. */
+  async _onLoadAccountsDstList(keepId?: number): Promise<void> {
     const started = ++this.loads.choices;
     this.loads.dst++;
     DivideAccountDialog.itemsDstList = [];
@@ -119,7 +143,7 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
     const choices = accounts.filter((a) => a.id !== this.idAccountSrc);
     choices.push(new AccountLite({ id: -1, aliasName: NEW_ACCOUNT_ALIAS }));
     this.accountsDstList = choices;
-    this.accountDstSelected = choices[0];
+    this.accountDstSelected = choices.find((c) => keepId !== undefined && c.id === keepId) ?? choices[0];
     this.choicesStatus = 'ready';
     void this._onLoadItemsDstList();
   }
@@ -127,6 +151,7 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
   async _onLoadItemsDstList(): Promise<void> {
     const started = ++this.loads.dst;
     DivideAccountDialog.itemsDstList = [];
+    this.loaded.dst = [];
     const id = this.accountDstSelected?.id ?? -1;
     if (id < 0) {
       this.setState(() => (this.dstStatus = 'ready'));
@@ -137,6 +162,7 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
     if (!this.mounted || started !== this.loads.dst) return;
     this.setState(() => {
       if (items !== null) DivideAccountDialog.itemsDstList = items;
+      this.loaded.dst = (items ?? []).map(copyLine);
       this.dstStatus = items === null ? 'failed' : 'ready';
     });
   }
@@ -217,8 +243,34 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
 
   // ---- Closing and accepting ----
 
+  /**
+   * Cancelar: closes at once before anything was written. While a writing runs, the dialog closes when it
+   * ends complete and otherwise shows what is missing. On an unfinished division the first tap asks, the
+   * second leaves.
+   */
   _btnCancelTap(): void {
+    if (this.isSaving) {
+      this.setState(() => (this.isLeaving = true));
+      return;
+    }
+    if (this.isFinishable && !this.isLeaveAsked) {
+      this.setState(() => (this.isLeaveAsked = true));
+      return;
+    }
     this.close(false);
+  }
+
+  /** A tap outside is Cancelar. */
+  override _onDismiss(): void {
+    this._btnCancelTap();
+  }
+
+  /** Something of the division is still to be sent or is not known: "Terminar división" can act. */
+  get isFinishable(): boolean {
+    const check = this.unfinished;
+    if (check === null) return false;
+    const isAnyLacking = check.sides.some((s) => !s.isRead || s.missing.length > 0 || s.extra.length > 0);
+    return check.isUnconfirmed || isAnyLacking;
   }
 
   /**
@@ -244,16 +296,52 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
     this.hasWrittenBefore ||= this.division?.hasWritten ?? false;
     this.division = division;
     await this.runWriting(async () => {
+      if (!(await this._onCheckUnchanged(dst.id ?? -1))) return;
       if (division.idAccount.dst < 0 && !(await this._onCreateDestination(division, dst))) return;
-      this.onWritten(await division.write());
+      this.onWritten(await division.write(isKeyHonoured()));
     });
+  }
+
+  /**
+   * Before the first write: both accounts read again, still open and holding what they loaded. When one
+   * changed (another terminal added, removed or collected), nothing is written, the lists load again and
+   * the waiter is told. False also when they could not be read (the request layer has said so).
+   */
+  private async _onCheckUnchanged(idDst: number): Promise<boolean> {
+    const idTable = TTable.tableSelected?.id;
+    const open = await callServer('getAccountsLiteOpenOfTable', { idTable });
+    const accounts = open.isSuccess ? tryDecodeList(open.fields.accountsLite, AccountLite.fromJson) : null;
+    if (accounts === null) return false;
+    const ids = [this.idAccountSrc, ...(idDst >= 0 ? [idDst] : [])];
+    let isSame = ids.every((id) => accounts.some((a) => a.id === id));
+    for (const [id, lines] of [
+      [this.idAccountSrc, this.loaded.src],
+      [idDst, this.loaded.dst],
+    ] as const) {
+      if (!isSame || id < 0) continue;
+      const held = await this.loadItems(id);
+      if (held === null) return false;
+      const { missing, extra } = compareLines(lines, held);
+      isSame = missing.length === 0 && extra.length === 0;
+    }
+    if (!isSame) this.onChangedMeanwhile(MSG_CHANGED, idDst);
+    return isSame;
+  }
+
+  /** Nothing was written: the waiter is told why and both lists load again. */
+  private onChangedMeanwhile(message: string, keepId: number): void {
+    showToast(message);
+    if (!this.mounted) return;
+    void this._onLoadItemsSrcList();
+    void this._onLoadAccountsDstList(keepId);
   }
 
   /** Finishes an interrupted division: only what the server still lacks is sent. */
   async _btnFinishTap(): Promise<void> {
     const division = this.division;
     if (this.isSaving || this.unfinished === null || division === null) return;
-    await this.runWriting(async () => this.onWritten(await division.finish()));
+    this.setState(() => (this.isLeaveAsked = false));
+    await this.runWriting(async () => this.onWritten(await division.finish(isKeyHonoured())));
   }
 
   /**
@@ -296,16 +384,27 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
 
   /** The end of a writing: closed when complete, otherwise what is missing is shown. */
   private onWritten(check: DivisionCheck): void {
+    const isLeaving = this.isLeaving;
+    this.isLeaving = false;
     if (check.isComplete) {
       this.setState(() => (this.unfinished = null));
       this.close(true);
       return;
     }
-    if (!this.mounted) {
-      showToast(MSG_CLOSED_UNFINISHED);
+    if (check.isDstRefused) {
+      this.setState(() => {
+        this.unfinished = null;
+        this.isLeaveAsked = false;
+      });
+      this.onChangedMeanwhile(MSG_DST_REFUSED, -1);
+      if (isLeaving) this.close(false);
       return;
     }
-    this.setState(() => (this.unfinished = check));
+    // A waiter who asked to leave meanwhile is shown what is missing and asked again.
+    this.setState(() => {
+      this.unfinished = check;
+      this.isLeaveAsked = isLeaving && this.isFinishable;
+    });
   }
 
   /** Runs one writing with the busy flag; the table screen can wait for its end. */
