@@ -1,5 +1,7 @@
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { splitAddress } from './request';
+import { readBody, splitAddress } from './request';
 
 describe('a request address', () => {
   it.each([
@@ -24,5 +26,34 @@ describe('a request address', () => {
     const split = splitAddress(sent);
     expect(split.path).toBe(path);
     expect(split.query.toString()).toBe(query);
+  });
+});
+
+describe('reading a body', () => {
+  it('fails at once for a request whose client went away before the reading began', async () => {
+    let reading: Promise<unknown> | undefined;
+    const gone = new Promise<void>((done) => {
+      const server = createServer((req) => {
+        req.once('close', () => {
+          // The client has gone: only now is the body asked for, as a repeat that waited its turn asks.
+          reading = readBody(req, 1000).then(
+            () => 'read',
+            () => 'failed',
+          );
+          server.close();
+          done();
+        });
+      });
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        const client = connect(port, '127.0.0.1', () => {
+          client.write('POST /x HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"part":');
+          setTimeout(() => client.destroy(), 50);
+        });
+      });
+    });
+    await gone;
+    const outcome = await Promise.race([reading, new Promise((r) => setTimeout(() => r('hung'), 1000))]);
+    expect(outcome).toBe('failed');
   });
 });

@@ -25,6 +25,9 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<string
     req.resume();
     return Promise.resolve(null);
   }
+  // A request whose client has gone already (a repeat that waited for its turn, say) has fired its last
+  // events before anyone listens: nothing would ever settle the reading.
+  if (req.destroyed && !req.readableEnded) return Promise.reject(new Error('request aborted'));
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -38,6 +41,9 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<string
     });
     req.on('end', () => done((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8')));
     req.on('aborted', () => fail(new Error('request aborted')));
+    req.on('close', () => {
+      if (!req.readableEnded) fail(new Error('request aborted'));
+    });
     req.on('error', fail);
   });
 }
