@@ -244,6 +244,40 @@ test('an addition that runs past the time limit is made once, and the division c
   });
 });
 
+test('an addition held past both its sendings is reported, and finishing sends it again as the same one', async ({
+  page,
+  server,
+}) => {
+  await openTable(page, server, USERS.waiter, 'Mesa 2');
+  await openDivision(page);
+  await moveLine(page, 'origen', 'Jamón ibérico', '0.5');
+
+  // The first addition waits 12 s on the server: past the terminal's 5 s and its repeat's. The report
+  // says the division is not complete; the line lands meanwhile; "Terminar" sends the steps not yet
+  // confirmed again with their keys, so the late one is not made twice.
+  const firstAddition = page.waitForRequest((r) => r.url().includes('fn=addItemAtAccount'));
+  Object.assign(server.current.faults, { delayMs: 12_000, only: ['addItemAtAccount'] } satisfies Faults);
+  await button(divideDialog(page), 'Aceptar').click();
+  await firstAddition;
+  await page.waitForTimeout(1_000);
+  delete server.current.faults.delayMs;
+  delete server.current.faults.only;
+  const dialog = divideDialog(page);
+  await expect(dialog.getByRole('alert')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => held(server, 1).lines, { timeout: 20_000 }).toContain('2 Caña 2.2 4.4');
+
+  await button(dialog, 'Terminar división').click();
+  await expect(divideDialog(page)).toHaveCount(0, { timeout: 15_000 });
+  expect(held(server, 1)).toEqual({
+    lines: ['2 Caña 2.2 4.4', '0.5 Jamón ibérico 18.5 9.25', '2 Croquetas caseras 8 16'],
+    total: 29.65,
+  });
+  expect(held(server, 2)).toEqual({
+    lines: ['2 Café con leche 1.6 3.2', '0.5 Jamón ibérico 18.5 9.25'],
+    total: 12.45,
+  });
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
