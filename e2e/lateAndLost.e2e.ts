@@ -1,0 +1,140 @@
+// The network between the tablet and the server, played by the test itself (Playwright's interception of
+// the page's requests): a chosen request held past the terminal's 5 seconds before it goes on to the
+// server (a late arrival), or a chosen answer dropped after the server gave it (a lost answer). Each case
+// ends with the server holding what the waiter meant.
+
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, login, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
+
+/*
+ * From the seed: Mesa 2 holds "Ventana" (id 1: 2 Caña at 2.20, 1 Jamón ibérico at 18.50, 2 Croquetas
+ * caseras at 8.00; 38.90) and "Pareja" (id 2: 2 Café con leche at 1.60; 3.20).
+ */
+const LONG = { timeout: 20_000 };
+
+type Trouble = 'late' | 'lost';
+
+/** Holds or drops the first request of `fn` from the page; the ones after it pass untouched. */
+async function troubleOnce(page: Page, fn: string, trouble: Trouble): Promise<{ done: Promise<void> }> {
+  let isDone = false;
+  let settle!: () => void;
+  const done = new Promise<void>((resolve) => (settle = resolve));
+  await page.route(
+    (url) => url.searchParams.get('fn') === fn,
+    async (route: Route) => {
+      if (isDone) return route.continue();
+      isDone = true;
+      if (trouble === 'late') await new Promise((r) => setTimeout(r, 6500));
+      // Sent on to the server from here, so that it arrives even when the page has given up on it.
+      const answer = await route.fetch().catch(() => null);
+      if (trouble === 'lost' || answer === null) await route.abort().catch(() => undefined);
+      else await route.fulfill({ response: answer }).catch(() => undefined);
+      settle();
+    },
+  );
+  return { done };
+}
+
+async function openMesa2(page: Page, server: ServerHandle) {
+  await login(page, server, ...USERS.waiter);
+  await page
+    .getByTestId('table-row')
+    .filter({ has: page.getByText('Mesa 2', { exact: true }) })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Mesa: Mesa 2' })).toBeVisible();
+}
+
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const divideDialog = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Dividir cuenta' }) });
+
+/** An account's lines on the server, as "qty name", sorted. */
+function held(server: ServerHandle, idAccount: number): string[] {
+  return (
+    server.current.db
+      .prepare('SELECT qty, articleName FROM account_items WHERE idAccount = ?')
+      .all(idAccount) as { qty: number; articleName: string }[]
+  )
+    .map((row) => `${row.qty} ${row.articleName}`)
+    .sort();
+}
+
+async function divideHalfAJamon(page: Page) {
+  await page.getByRole('button', { name: 'Dividir cuenta' }).click();
+  const source = divideDialog(page).getByRole('region', { name: 'Cuenta origen' });
+  await button(source.getByRole('listitem', { name: 'Jamón ibérico' }), 'Pasar a cuenta destino').click();
+  const moving = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('heading', { name: 'Pasar artículo a cuenta destino' }) });
+  await moving.getByLabel('Cantidad').fill('0.5');
+  await button(moving, 'Aceptar').click();
+  await expect(moving).toHaveCount(0);
+}
+
+const DIVIDED = {
+  1: ['0.5 Jamón ibérico', '2 Caña', '2 Croquetas caseras'].sort(),
+  2: ['0.5 Jamón ibérico', '2 Café con leche'].sort(),
+};
+
+for (const trouble of ['late', 'lost'] as const) {
+  test(`an addition whose request is ${trouble}: added once, and said to be added`, async ({
+    page,
+    server,
+  }) => {
+    await openMesa2(page, server);
+    await page.getByRole('button', { name: 'Agregar productos a la cuenta' }).click();
+    await page.getByRole('button', { name: 'Agregar Croquetas caseras' }).click();
+    const { done } = await troubleOnce(page, 'addItemAtAccount', trouble);
+    await button(page.getByRole('dialog'), 'Aceptar').click();
+    await expect(snackBar(page)).toHaveText('Producto agregado a la cuenta.', LONG);
+    // Once the troubled request has reached the server too, the line is there once.
+    await done;
+    expect(held(server, 1)).toEqual(
+      ['1 Jamón ibérico', '2 Caña', '2 Croquetas caseras', '1 Croquetas caseras'].sort(),
+    );
+  });
+
+  for (const fn of ['deleteAllItemsOfAccount', 'addItemAtAccount']) {
+    test(`a division whose first ${fn} is ${trouble}: every line once, where the waiter put it`, async ({
+      page,
+      server,
+    }) => {
+      await openMesa2(page, server);
+      await divideHalfAJamon(page);
+      const { done } = await troubleOnce(page, fn, trouble);
+      await button(divideDialog(page), 'Aceptar').click();
+      await done;
+      // The request layer's repeat with the same key gets the first one's outcome: the division goes on.
+      await expect(divideDialog(page)).toHaveCount(0, LONG);
+      expect(held(server, 1)).toEqual(DIVIDED[1]);
+      expect(held(server, 2)).toEqual(DIVIDED[2]);
+    });
+  }
+}
+
+test('a line another terminal adds before the division writes: nothing is written, and the waiter is told', async ({
+  page,
+  server,
+}) => {
+  await openMesa2(page, server);
+  await divideHalfAJamon(page);
+  server.current.db
+    .prepare(
+      `INSERT INTO account_items (idAccount, idArticle, articleName, qty, priceCents, amountCents, isBar)
+       VALUES (1, 2, 'Croquetas caseras', 1, 800, 800, 0)`,
+    )
+    .run();
+  await button(divideDialog(page), 'Aceptar').click();
+  await expect(toast(page)).toHaveText('La cuenta cambió en otro terminal; revisa la división.');
+  // The dialog shows the accounts as they are now, the move undone, for the waiter to divide again.
+  await expect(
+    divideDialog(page).getByRole('region', { name: 'Cuenta origen' }).getByRole('listitem'),
+  ).toHaveCount(4);
+  expect(held(server, 1)).toEqual([
+    '1 Croquetas caseras',
+    '1 Jamón ibérico',
+    '2 Caña',
+    '2 Croquetas caseras',
+  ]);
+  expect(held(server, 2)).toEqual(['2 Café con leche']);
+});
