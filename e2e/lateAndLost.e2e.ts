@@ -138,3 +138,60 @@ test('a line another terminal adds before the division writes: nothing is writte
   ]);
   expect(held(server, 2)).toEqual(['2 Café con leche']);
 });
+
+test('a destination collected by a cashier before the division writes: nothing is written, the waiter is told', async ({
+  page,
+  server,
+}) => {
+  await openMesa2(page, server);
+  await divideHalfAJamon(page);
+  // Carmen collects Pareja (3.20) at the cash desk meanwhile.
+  const base = `${server.current.url}/web-mesavia/src/db`;
+  const login = await fetch(`${base}/token.php?fn=getToken`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: '7391528460917253' },
+    body: JSON.stringify({ idUser: 2, pass: '2222' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const cash = { id: 1, paymentName: 'Efectivo', isReturnChange: true, amount: 3.2 };
+  const collected = await fetch(`${base}/accounts.php?fn=onCollectAccount&idAccount`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: token },
+    body: JSON.stringify({ idAccount: 2, sumPayed: 3.2, change: 0, idUser: 2, paymentsList: [cash] }),
+  });
+  expect(((await collected.json()) as { isCollected: boolean }).isCollected).toBe(true);
+
+  await button(divideDialog(page), 'Aceptar').click();
+  await expect(toast(page)).toHaveText('La cuenta cambió en otro terminal; revisa la división.');
+  expect(held(server, 1)).toEqual(['1 Jamón ibérico', '2 Caña', '2 Croquetas caseras'].sort());
+  expect(held(server, 2)).toEqual(['2 Café con leche']);
+});
+
+test('Cancelar on an unfinished division says what is missing and asks before leaving', async ({
+  page,
+  server,
+}) => {
+  await openMesa2(page, server);
+  await divideHalfAJamon(page);
+  // The server refuses the second addition (as if its database were down for that call).
+  const set = await fetch(`${server.current.url}/__test/faults`, {
+    method: 'POST',
+    body: JSON.stringify({ failNth: { fn: 'addItemAtAccount', n: 2 } }),
+  });
+  expect(set.ok).toBe(true);
+  const dialog = divideDialog(page);
+  await button(dialog, 'Aceptar').click();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'La división no se completó. El servidor no tiene todavía lo siguiente:',
+  );
+  await button(dialog, 'Cancelar').click();
+  await expect(dialog).toContainText(
+    'Si sales ahora, lo que falta quedará como se indica arriba. ¿Terminar la división o salir sin terminar?',
+  );
+  await expect(dialog.getByRole('region', { name: 'Origen: Ventana' })).toContainText('0.5');
+  // The waiter finishes after all: every line ends where it was meant.
+  await button(dialog, 'Terminar división').click();
+  await expect(dialog).toHaveCount(0, LONG);
+  expect(held(server, 1)).toEqual(DIVIDED[1]);
+  expect(held(server, 2)).toEqual(DIVIDED[2]);
+});
