@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Faults } from '../server/app';
 import { recomputeTotals } from '../server/functions/accounts';
-import { expect, login, test, toast, USERS, type ServerHandle } from './fixtures';
+import { expect, login, setFaults, test, toast, USERS, type ServerHandle } from './fixtures';
 
 /*
  * From the seed: Mesa 2 holds "Ventana" (id 1: 2 Caña at 2.20, 1 Jamón ibérico at 18.50, 2 Croquetas
@@ -256,12 +256,11 @@ test('an addition held past both its sendings is reported, and finishing sends i
   // says the division is not complete; the line lands meanwhile; "Terminar" sends the steps not yet
   // confirmed again with their keys, so the late one is not made twice.
   const firstAddition = page.waitForRequest((r) => r.url().includes('fn=addItemAtAccount'));
-  Object.assign(server.current.faults, { delayMs: 12_000, only: ['addItemAtAccount'] } satisfies Faults);
+  setFaults(server, { delayMs: 12_000, only: ['addItemAtAccount'] });
   await button(divideDialog(page), 'Aceptar').click();
   await firstAddition;
   await page.waitForTimeout(1_000);
-  delete server.current.faults.delayMs;
-  delete server.current.faults.only;
+  setFaults(server, {});
   const dialog = divideDialog(page);
   await expect(dialog.getByRole('alert')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => held(server, 1).lines, { timeout: 20_000 }).toContain('2 Caña 2.2 4.4');

@@ -3,17 +3,10 @@
 // repeat with the first call's outcome. Each ends with the server holding what the waiter meant, once.
 
 import type { Locator, Page } from '@playwright/test';
-import type { Faults } from '../server/app';
-import { expect, login, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
+import { expect, openTable, setFaults, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
 
 /** From the seed: Mesa 2 holds "Ventana" (id 1, total 38.90). Carmen is a cashier. */
 const LONG = { timeout: 15_000 };
-
-function setFaults(server: ServerHandle, faults: Faults): void {
-  const current = server.current.faults;
-  for (const key of Object.keys(current)) delete current[key as keyof Faults];
-  Object.assign(current, faults);
-}
 
 /**
  * Holds the next call of `fn` on the server for 6 seconds (past the terminal's limit) while `act` sends it;
@@ -27,15 +20,6 @@ async function lateOnce(page: Page, server: ServerHandle, fn: string, act: () =>
   setFaults(server, {});
 }
 
-async function openMesa2(page: Page, server: ServerHandle) {
-  await login(page, server, ...USERS.cashier);
-  await page
-    .getByTestId('table-row')
-    .filter({ has: page.getByText('Mesa 2', { exact: true }) })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Mesa: Mesa 2' })).toBeVisible();
-}
-
 const details = (page: Page) => page.getByLabel('Datos de la cuenta');
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const count = (server: ServerHandle, sql: string) => server.current.db.prepare(sql).pluck().get() as number;
@@ -44,7 +28,7 @@ test('a collection that answers after the limit is collected once, and shown col
   page,
   server,
 }) => {
-  await openMesa2(page, server);
+  await openTable(page, server, USERS.cashier, 'Mesa 2');
   await button(details(page), 'Cobrar cuenta').click();
   const form = page.getByRole('dialog');
   await form.getByRole('textbox', { name: 'Importe' }).fill('40');
@@ -58,7 +42,7 @@ test('a collection that answers after the limit is collected once, and shown col
 });
 
 test('a print that answers after the limit queues one order, and is printed', async ({ page, server }) => {
-  await openMesa2(page, server);
+  await openTable(page, server, USERS.cashier, 'Mesa 2');
   await button(details(page), 'Imprimir cuenta').click();
   const form = page.getByRole('dialog');
 
@@ -72,7 +56,7 @@ test('a new account whose answer comes after the limit is made once and selected
   page,
   server,
 }) => {
-  await openMesa2(page, server);
+  await openTable(page, server, USERS.cashier, 'Mesa 2');
   await page.getByRole('button', { name: 'Agregar cuenta nueva' }).click();
   const form = page.getByRole('dialog');
   await lateOnce(page, server, 'addAccount', () => button(form, 'Guardar').click());

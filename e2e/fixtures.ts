@@ -4,7 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+import { startServer, type Faults, type RunningServer, type ServerOptions } from '../server/app';
 
 export const STATIC_DIR = process.env.MESAVIA_STATIC_DIR ?? join(import.meta.dirname, '..', 'app', 'dist');
 
@@ -54,6 +54,13 @@ export const test = base.extend<{ server: ServerHandle }>({
 
 export { expect };
 
+/** Sets the server's fault switches to `faults` alone (those it leaves out go off). */
+export function setFaults(server: ServerHandle, faults: Faults): void {
+  const current = server.current.faults;
+  for (const key of Object.keys(current)) delete current[key as keyof Faults];
+  Object.assign(current, faults);
+}
+
 /** Opens the terminal as a waiter would: the address of the restaurant's server in the browser. */
 export async function openTerminal(page: Page, server: ServerHandle): Promise<void> {
   await page.goto(server.current.url + '/');
@@ -81,6 +88,21 @@ export async function login(
   await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
+}
+
+/** Logs `user` in and opens the table named `table` from the tables screen. */
+export async function openTable(
+  page: Page,
+  server: ServerHandle,
+  user: readonly [string, string],
+  table: string,
+): Promise<void> {
+  await login(page, server, user[0], user[1]);
+  await page
+    .getByTestId('table-row')
+    .filter({ has: page.getByText(table, { exact: true }) })
+    .click();
+  await expect(page.getByRole('heading', { name: `Mesa: ${table}` })).toBeVisible();
 }
 
 export async function chooseUser(page: Page, userName: string): Promise<void> {

@@ -4,7 +4,7 @@
 // ends with the server holding what the waiter meant.
 
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, login, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
+import { expect, openTable, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
 
 /*
  * From the seed: Mesa 2 holds "Ventana" (id 1: 2 Caña at 2.20, 1 Jamón ibérico at 18.50, 2 Croquetas
@@ -33,15 +33,6 @@ async function troubleOnce(page: Page, fn: string, trouble: Trouble): Promise<{ 
     },
   );
   return { done };
-}
-
-async function openMesa2(page: Page, server: ServerHandle) {
-  await login(page, server, ...USERS.waiter);
-  await page
-    .getByTestId('table-row')
-    .filter({ has: page.getByText('Mesa 2', { exact: true }) })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Mesa: Mesa 2' })).toBeVisible();
 }
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
@@ -81,7 +72,7 @@ for (const trouble of ['late', 'lost'] as const) {
     page,
     server,
   }) => {
-    await openMesa2(page, server);
+    await openTable(page, server, USERS.waiter, 'Mesa 2');
     await page.getByRole('button', { name: 'Agregar productos a la cuenta' }).click();
     await page.getByRole('button', { name: 'Agregar Croquetas caseras' }).click();
     const { done } = await troubleOnce(page, 'addItemAtAccount', trouble);
@@ -99,7 +90,7 @@ for (const trouble of ['late', 'lost'] as const) {
       page,
       server,
     }) => {
-      await openMesa2(page, server);
+      await openTable(page, server, USERS.waiter, 'Mesa 2');
       await divideHalfAJamon(page);
       const { done } = await troubleOnce(page, fn, trouble);
       await button(divideDialog(page), 'Aceptar').click();
@@ -116,7 +107,7 @@ test('a line another terminal adds before the division writes: nothing is writte
   page,
   server,
 }) => {
-  await openMesa2(page, server);
+  await openTable(page, server, USERS.waiter, 'Mesa 2');
   await divideHalfAJamon(page);
   server.current.db
     .prepare(
@@ -143,7 +134,7 @@ test('a destination collected by a cashier before the division writes: nothing i
   page,
   server,
 }) => {
-  await openMesa2(page, server);
+  await openTable(page, server, USERS.waiter, 'Mesa 2');
   await divideHalfAJamon(page);
   // Carmen collects Pareja (3.20) at the cash desk meanwhile.
   const base = `${server.current.url}/web-mesavia/src/db`;
@@ -171,7 +162,7 @@ test('Cancelar on an unfinished division says what is missing and asks before le
   page,
   server,
 }) => {
-  await openMesa2(page, server);
+  await openTable(page, server, USERS.waiter, 'Mesa 2');
   await divideHalfAJamon(page);
   // The server refuses the second addition (as if its database were down for that call).
   const set = await fetch(`${server.current.url}/__test/faults`, {

@@ -3,20 +3,13 @@
 // that nothing is added twice.
 
 import type { Page } from '@playwright/test';
-import type { Faults } from '../server/app';
-import { expect, login, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
+import { expect, login, setFaults, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
 
 /** Terraza 1 holds the open account "Cuenta 1" (id 4) without items. */
 const TABLE = 'Terraza 1';
 const ACCOUNT_ID = 4;
 /** Past the terminal's 5 seconds, and some time beyond them. */
 const LONG = { timeout: 15_000 };
-
-function setFaults(server: ServerHandle, faults: Faults): void {
-  const current = server.current.faults;
-  for (const key of Object.keys(current)) delete current[key as keyof Faults];
-  Object.assign(current, faults);
-}
 
 async function openTable(page: Page, server: ServerHandle) {
   await login(page, server, ...USERS.admin);

@@ -22,6 +22,16 @@ const isView = (target) => target.endsWith('.tsx') || existsSync(`${target}.tsx`
 const isUiPackage = (spec) =>
   spec === 'react' || spec.startsWith('react/') || spec.startsWith('react-dom') || spec.startsWith('@mui/');
 
+/** The visitors that hand `check` every module a file names: imports, lazy imports and re-exports. */
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node.source, node.source.value),
+    ImportExpression: (node) => check(node.source, node.source.type === 'Literal' ? node.source.value : null),
+    ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+    ExportAllDeclaration: (node) => check(node.source, node.source.value),
+  };
+}
+
 const rule = {
   meta: {
     type: 'problem',
@@ -77,13 +87,7 @@ const rule = {
       }
     }
 
-    return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) =>
-        check(node.source, node.source.type === 'Literal' ? node.source.value : null),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-      ExportAllDeclaration: (node) => check(node.source, node.source.value),
-    };
+    return importVisitors(check);
   },
 };
 
@@ -134,13 +138,7 @@ const serverRule = {
       }
     }
 
-    return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) =>
-        check(node.source, node.source.type === 'Literal' ? node.source.value : null),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-      ExportAllDeclaration: (node) => check(node.source, node.source.value),
-    };
+    return importVisitors(check);
   },
 };
 
@@ -172,13 +170,7 @@ const commonRule = {
       if (isOneSide || isOutside) context.report({ node, messageId: 'outside', data: { spec } });
     }
 
-    return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) =>
-        check(node.source, node.source.type === 'Literal' ? node.source.value : null),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-      ExportAllDeclaration: (node) => check(node.source, node.source.value),
-    };
+    return importVisitors(check);
   },
 };
 

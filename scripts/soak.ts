@@ -172,9 +172,9 @@ class Terminal {
   }
 
   /** A call as the terminal makes it: a keyed one is sent again with its key until it is answered. */
-  async call(method: string, path: string, bodyOf?: Json, keyed = method !== 'GET'): Promise<Json | null> {
+  async call(method: string, path: string, bodyOf?: Json): Promise<Json | null> {
     const body = bodyOf === undefined ? undefined : JSON.stringify(bodyOf);
-    const key = keyed ? randomBytes(16).toString('hex') : undefined;
+    const key = method !== 'GET' ? randomBytes(16).toString('hex') : undefined;
     for (let attempt = 0; attempt < 4; attempt++) {
       const answer = await this.exchange(method, path, body, key);
       if (answer !== null && answer.isAuthorized === false) {
@@ -210,10 +210,12 @@ class Terminal {
     const answer = await this.call('POST', path, body);
     if (answer !== null && typeof answer.idItem === 'number' && answer.idItem > 0) {
       this.told++;
-      const lines = this.ledger.lines.get(idAccount) ?? new Set();
-      lines.add(answer.idItem);
-      this.ledger.lines.set(idAccount, lines);
+      this.noteLine(idAccount, answer.idItem);
     }
+  }
+
+  private noteLine(idAccount: number, idItem: number): void {
+    this.ledger.lines.set(idAccount, (this.ledger.lines.get(idAccount) ?? new Set()).add(idItem));
   }
 
   async collect(idAccount: number): Promise<void> {
@@ -286,7 +288,7 @@ class Terminal {
       }
       const idAccount = Number((JSON.parse(op.body ?? '{}') as Json).idAccount);
       if (op.path.includes('fn=addItemAtAccount') && typeof answer.idItem === 'number' && answer.idItem > 0) {
-        this.ledger.lines.set(idAccount, (this.ledger.lines.get(idAccount) ?? new Set()).add(answer.idItem));
+        this.noteLine(idAccount, answer.idItem);
       }
       if (op.path.includes('fn=onCollectAccount') && answer.isCollected === true)
         this.ledger.collected.add(idAccount);

@@ -122,33 +122,36 @@ function callFunction(
   // first call whether this server honours keys.
   if (fn.isOpen || fn.isReadOnly) {
     const echo = sent !== undefined && 'key' in sent ? sent.key : undefined;
-    const plain = callWithoutKey(ctx, req, route, query, wait);
-    if (echo === undefined) return plain;
-    return plain instanceof Promise ? plain.then((late) => echoingKey(late, echo)) : echoingKey(plain, echo);
+    return withKeyNamed(runCall(ctx, req, route, query, wait, undefined), echo);
   }
   if (sent && 'malformed' in sent) {
     return after(wait, () => answerNoFunctionCall(ctx, req, fn.refusal, KEY_MALFORMED, 400));
   }
   const key = sent?.key;
-  const answer = runInTurn(ctx, key, () =>
-    method === 'POST' || method === 'PUT'
-      ? callWithBody(ctx, req, route, query, wait, key)
-      : after(wait, () => startCall(ctx, req, route, query, undefined, null, keyedBy(key, req, null))),
+  return withKeyNamed(
+    runInTurn(ctx, key, () => runCall(ctx, req, route, query, wait, key)),
+    key,
   );
-  if (key === undefined) return answer;
-  return answer instanceof Promise ? answer.then((late) => echoingKey(late, key)) : echoingKey(answer, key);
 }
 
-function callWithoutKey(
+/** The call with its body read, if its method has one; `key` the one it is recorded under, if any. */
+function runCall(
   ctx: CallContext,
   req: IncomingMessage,
   route: Route,
   query: URLSearchParams,
   wait: Promise<void> | undefined,
+  key: string | undefined,
 ): Answer | Promise<Answer> {
   return route.method === 'POST' || route.method === 'PUT'
-    ? callWithBody(ctx, req, route, query, wait, undefined)
-    : after(wait, () => startCall(ctx, req, route, query, undefined, null, undefined));
+    ? callWithBody(ctx, req, route, query, wait, key)
+    : after(wait, () => startCall(ctx, req, route, query, undefined, null, keyedBy(key, req, null)));
+}
+
+/** The answer, once it comes, with `key` named back in it (none without a key). */
+function withKeyNamed(answer: Answer | Promise<Answer>, key: string | undefined): Answer | Promise<Answer> {
+  if (key === undefined) return answer;
+  return answer instanceof Promise ? answer.then((late) => echoingKey(late, key)) : echoingKey(answer, key);
 }
 
 /** What a keyed call's transaction needs of its request. */

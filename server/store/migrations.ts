@@ -1,4 +1,4 @@
-import type { Database } from './db';
+import type BetterSqlite3 from 'better-sqlite3';
 import {
   DIVISION_RETURNS_V5,
   HISTORY_TABLES_V3,
@@ -6,6 +6,9 @@ import {
   IS_ACTIVE,
   SECURITY_TABLES_V4,
 } from './schema';
+
+/** The connection, by better-sqlite3's own type: db.ts imports this file, so the type is not taken from there. */
+type Database = BetterSqlite3.Database;
 
 /** The record of what became of the lines that a division left waiting (see schema.ts). */
 function addDivisionReturns(db: Database): void {
