@@ -61,6 +61,28 @@ export function setFaults(server: ServerHandle, faults: Faults): void {
   Object.assign(current, faults);
 }
 
+/**
+ * Another terminal at the restaurant, logged in as the user `idUser`: sends one call of the protocol
+ * (`fn` with what follows it in the query) and gives its answer's fields.
+ */
+export async function otherTerminal(server: ServerHandle, idUser: number, pass: string) {
+  const base = `${server.current.url}/web-mesavia/src/db`;
+  const login = await fetch(`${base}/token.php?fn=getToken`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: '7391528460917253' },
+    body: JSON.stringify({ idUser, pass }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return async (file: string, method: string, fn: string, body: unknown) => {
+    const answer = await fetch(`${base}/${file}.php?fn=${fn}`, {
+      method,
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: token },
+      body: JSON.stringify(body),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  };
+}
+
 /** Opens the terminal as a waiter would: the address of the restaurant's server in the browser. */
 export async function openTerminal(page: Page, server: ServerHandle): Promise<void> {
   await page.goto(server.current.url + '/');

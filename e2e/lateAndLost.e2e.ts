@@ -4,7 +4,16 @@
 // ends with the server holding what the waiter meant.
 
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, openTable, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
+import {
+  expect,
+  openTable,
+  otherTerminal,
+  snackBar,
+  test,
+  toast,
+  USERS,
+  type ServerHandle,
+} from './fixtures';
 
 /*
  * From the seed: Mesa 2 holds "Ventana" (id 1: 2 Caña at 2.20, 1 Jamón ibérico at 18.50, 2 Croquetas
@@ -36,6 +45,7 @@ async function troubleOnce(page: Page, fn: string, trouble: Trouble): Promise<{ 
 }
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const count = (server: ServerHandle, sql: string) => server.current.db.prepare(sql).pluck().get() as number;
 const divideDialog = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Dividir cuenta' }) });
 
@@ -62,6 +72,25 @@ async function divideHalfAJamon(page: Page) {
   await expect(moving).toHaveCount(0);
 }
 
+/** Mesa 2 divided as above, its second addition refused by the server: the dialog reports the division unfinished. */
+async function divideUnfinished(page: Page, server: ServerHandle): Promise<Locator> {
+  await openTable(page, server, USERS.waiter, 'Mesa 2');
+  await divideHalfAJamon(page);
+  // As if the server's database were down for that one call.
+  const set = await fetch(`${server.current.url}/__test/faults`, {
+    method: 'POST',
+    body: JSON.stringify({ failNth: { fn: 'addItemAtAccount', n: 2 } }),
+  });
+  expect(set.ok).toBe(true);
+  const dialog = divideDialog(page);
+  await button(dialog, 'Aceptar').click();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'La división no se completó. El servidor no tiene todavía lo siguiente:',
+    LONG,
+  );
+  return dialog;
+}
+
 const DIVIDED = {
   1: ['0.5 Jamón ibérico', '2 Caña', '2 Croquetas caseras'].sort(),
   2: ['0.5 Jamón ibérico', '2 Café con leche'].sort(),
@@ -83,6 +112,46 @@ for (const trouble of ['late', 'lost'] as const) {
     expect(held(server, 1)).toEqual(
       ['1 Jamón ibérico', '2 Caña', '2 Croquetas caseras', '1 Croquetas caseras'].sort(),
     );
+  });
+
+  test(`a collection whose request is ${trouble}: collected once, and shown collected`, async ({
+    page,
+    server,
+  }) => {
+    await openTable(page, server, USERS.cashier, 'Mesa 2');
+    await button(page.getByLabel('Datos de la cuenta'), 'Cobrar cuenta').click();
+    const form = page.getByRole('dialog');
+    await form.getByRole('textbox', { name: 'Importe' }).fill('40');
+    await button(form, 'Agregar pago').click();
+    const { done } = await troubleOnce(page, 'onCollectAccount', trouble);
+    await button(form, 'Cobrar').click();
+    await expect(form.getByLabel('Cuenta cobrada')).toHaveText(/Total \$38\.90\s*Pagó: \$40\.00/, LONG);
+    await done;
+    expect(count(server, 'SELECT isOpen FROM accounts WHERE id = 1')).toBe(0);
+    expect(count(server, 'SELECT COUNT(*) FROM payments WHERE idAccount = 1')).toBe(1);
+  });
+
+  test(`a print whose request is ${trouble}: one order, and printed`, async ({ page, server }) => {
+    await openTable(page, server, USERS.cashier, 'Mesa 2');
+    await button(page.getByLabel('Datos de la cuenta'), 'Imprimir cuenta').click();
+    const form = page.getByRole('dialog');
+    const { done } = await troubleOnce(page, 'onPrintAccount', trouble);
+    await button(form, 'Imprimir').click();
+    await expect(form).toHaveCount(0, LONG);
+    await done;
+    expect(count(server, 'SELECT COUNT(*) FROM print_orders WHERE idAccount = 1')).toBe(1);
+  });
+
+  test(`a new account whose request is ${trouble}: made once, and selected`, async ({ page, server }) => {
+    await openTable(page, server, USERS.cashier, 'Mesa 2');
+    await page.getByRole('button', { name: 'Agregar cuenta nueva' }).click();
+    const form = page.getByRole('dialog');
+    const { done } = await troubleOnce(page, 'addAccount', trouble);
+    await button(form, 'Guardar').click();
+    await expect(form).toHaveCount(0, LONG);
+    await done;
+    await expect(page.getByText('3 cuentas abiertas')).toBeVisible();
+    expect(count(server, 'SELECT COUNT(*) FROM accounts WHERE idTable = 2 AND isOpen = 1')).toBe(3);
   });
 
   for (const fn of ['deleteAllItemsOfAccount', 'addItemAtAccount']) {
@@ -137,20 +206,16 @@ test('a destination collected by a cashier before the division writes: nothing i
   await openTable(page, server, USERS.waiter, 'Mesa 2');
   await divideHalfAJamon(page);
   // Carmen collects Pareja (3.20) at the cash desk meanwhile.
-  const base = `${server.current.url}/web-mesavia/src/db`;
-  const login = await fetch(`${base}/token.php?fn=getToken`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: '7391528460917253' },
-    body: JSON.stringify({ idUser: 2, pass: '2222' }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const carmen = await otherTerminal(server, 2, '2222');
   const cash = { id: 1, paymentName: 'Efectivo', isReturnChange: true, amount: 3.2 };
-  const collected = await fetch(`${base}/accounts.php?fn=onCollectAccount&idAccount`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: token },
-    body: JSON.stringify({ idAccount: 2, sumPayed: 3.2, change: 0, idUser: 2, paymentsList: [cash] }),
+  const collected = await carmen('accounts', 'PUT', 'onCollectAccount&idAccount', {
+    idAccount: 2,
+    sumPayed: 3.2,
+    change: 0,
+    idUser: 2,
+    paymentsList: [cash],
   });
-  expect(((await collected.json()) as { isCollected: boolean }).isCollected).toBe(true);
+  expect(collected.isCollected).toBe(true);
 
   await button(divideDialog(page), 'Aceptar').click();
   await expect(toast(page)).toHaveText('La cuenta cambió en otro terminal; revisa la división.');
@@ -162,19 +227,7 @@ test('Cancelar on an unfinished division says what is missing and asks before le
   page,
   server,
 }) => {
-  await openTable(page, server, USERS.waiter, 'Mesa 2');
-  await divideHalfAJamon(page);
-  // The server refuses the second addition (as if its database were down for that call).
-  const set = await fetch(`${server.current.url}/__test/faults`, {
-    method: 'POST',
-    body: JSON.stringify({ failNth: { fn: 'addItemAtAccount', n: 2 } }),
-  });
-  expect(set.ok).toBe(true);
-  const dialog = divideDialog(page);
-  await button(dialog, 'Aceptar').click();
-  await expect(dialog.getByRole('alert')).toHaveText(
-    'La división no se completó. El servidor no tiene todavía lo siguiente:',
-  );
+  const dialog = await divideUnfinished(page, server);
   await button(dialog, 'Cancelar').click();
   await expect(dialog).toContainText(
     'Si sales ahora, lo que falta quedará como se indica arriba. ¿Terminar la división o salir sin terminar?',
@@ -185,4 +238,31 @@ test('Cancelar on an unfinished division says what is missing and asks before le
   await expect(dialog).toHaveCount(0, LONG);
   expect(held(server, 1)).toEqual(DIVIDED[1]);
   expect(held(server, 2)).toEqual(DIVIDED[2]);
+});
+
+test('leaving an unfinished division: the table screen names what is missing until the waiter has read it', async ({
+  page,
+  server,
+}) => {
+  const dialog = await divideUnfinished(page, server);
+  await button(dialog, 'Cancelar').click();
+  await button(dialog, 'Salir sin terminar').click();
+  await expect(dialog).toHaveCount(0);
+
+  const notice = page.getByRole('region', { name: 'División sin terminar' });
+  await expect(notice).toContainText(
+    'La división no se completó. El servidor no tiene todavía lo siguiente:',
+  );
+  await expect(notice.getByRole('group', { name: 'Origen: Ventana' })).toContainText(
+    'Falta agregar: 0.5 Jamón ibérico',
+  );
+  // Still there after leaving the table and coming back; gone once read.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await page
+    .getByTestId('table-row')
+    .filter({ has: page.getByText('Mesa 2', { exact: true }) })
+    .click();
+  await expect(notice).toBeVisible();
+  await button(notice, 'Entendido').click();
+  await expect(notice).toHaveCount(0);
 });

@@ -152,6 +152,15 @@ const WAITING_LINES_SQL = `
   FROM division_allowances d JOIN item_removals r ON r.id = d.idRemoval
   WHERE d.remainingMilli > 0`;
 
+/** The allowances of the lines emptied from the account go with it to the table `idTable`. */
+export function moveWaitingLines(db: Database, idAccount: number, idTable: number): void {
+  statement(
+    db,
+    `UPDATE division_allowances SET idTable = ?
+       WHERE remainingMilli > 0 AND idRemoval IN (SELECT id FROM item_removals WHERE idAccount = ?)`,
+  ).run(idTable, idAccount);
+}
+
 /** The waiting lines whose allowance time is over at `nowMs`, oldest first. */
 export function lapsedWaitingLines(db: Database, nowMs: number): WaitingLine[] {
   return statement(db, `${WAITING_LINES_SQL} AND d.expiresAt <= ? ORDER BY d.expiresAt, d.id`).all(

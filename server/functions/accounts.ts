@@ -13,7 +13,7 @@ import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from
 import { bodySchema } from '../http/body';
 import { field, parseBody, queryInt, queryText } from '../http/input';
 import { discountCents, formatMoney, formatQty, milliOf, toPpm } from '../store/money';
-import { recordRemovals, settleWaitingLine, waitingLinesOf } from '../domain/removals';
+import { moveWaitingLines, recordRemovals, settleWaitingLine, waitingLinesOf } from '../domain/removals';
 import { requireActiveTable, requireTable } from './tables';
 import { hasRight, requireSessionUserId } from '../domain/users';
 import { statement } from '../store/statements';
@@ -341,6 +341,9 @@ const delAccount: ServerFunction = {
 const changeTableBody = bodySchema('changeTableOfAccount', { idTable: field.id, idAccount: field.id });
 
 /*
+ * Lines a division emptied from the account and that still wait to be added again travel with it: added
+ * at its new table they are the same lines, not new ones, and are not put back besides.
+ *
  * Moving an account keeps its alias even when an open account of the destination has the same one:
  * refusing the move would leave the waiter without a way out, and the alias can be changed afterwards.
  */
@@ -353,6 +356,7 @@ const changeTableOfAccount: ServerFunction = {
     const account = requireOpenAccount(db, body.idAccount);
     requireActiveTable(db, body.idTable);
     statement(db, 'UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
+    moveWaitingLines(db, account.id, body.idTable);
     return { isChanged: true };
   },
 };

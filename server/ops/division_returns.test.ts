@@ -21,7 +21,8 @@ const ALLOWANCE_MS = DEFAULT_SETTINGS.divisionAllowanceMs;
 type Step =
   | ['empty', idAccount: number]
   | ['add', idAccount: number, idArticle: number, qty: number, price: number]
-  | ['collect', idAccount: number, amount: number, collector: number];
+  | ['collect', idAccount: number, amount: number, collector: number]
+  | ['move', idAccount: number, idTable: number];
 
 async function run(user: number, steps: Step[]): Promise<void> {
   for (const step of steps) {
@@ -41,6 +42,11 @@ async function run(user: number, steps: Step[]): Promise<void> {
         const way = { id: 1, paymentName: 'Efectivo', isReturnChange: true, amount };
         const body = { idAccount, sumPayed: amount, change: 0, idUser: collector, paymentsList: [way] };
         accepted = (await as(collector, 'PUT', 'onCollectAccount&idAccount', body)).json.isCollected;
+        break;
+      }
+      case 'move': {
+        const body = { idAccount: step[1], idTable: step[2] };
+        accepted = (await as(user, 'PUT', 'changeTableOfAccount', body)).json.isChanged;
         break;
       }
     }
@@ -158,6 +164,30 @@ describe('the safety net of a division', () => {
         },
       },
       ['put_back 1 1 Caña as item'],
+    ],
+    [
+      'puts back nothing of an account moved to another table and written there in time',
+      PEDRO,
+      [
+        ['empty', SRC],
+        ['move', SRC, 5],
+        ['add', SRC, CANA, 2, 2.2],
+        ['add', SRC, JAMON, 1, 18.5],
+        ['add', SRC, CROQUETAS, 2, 8.0],
+      ],
+      UNTOUCHED,
+      [],
+    ],
+    [
+      'puts back, once, the lines of an account moved to another table and not written again',
+      PEDRO,
+      [
+        ['empty', SRC],
+        ['move', SRC, 5],
+        ['add', SRC, JAMON, 1, 18.5],
+      ],
+      UNTOUCHED,
+      ['put_back 1 2 Caña as item', 'put_back 1 2 Croquetas caseras as item'],
     ],
     [
       "puts back the destination's emptied lines to the destination",

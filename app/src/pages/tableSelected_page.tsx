@@ -26,6 +26,7 @@ import type { _TableSelectedPageState } from './tableSelected_state';
 import { PALETTE } from '../core/palette';
 import { FONT_ACCOUNT_ICON, FONT_BODY } from '../core/typography';
 import { ColumnHeads, ItemRow, textStyle } from './tableSelected_items';
+import { UnfinishedDivision } from './tableSelected_unfinished';
 
 const swipeFeatures = () => import('./tableSelected_swipeFeatures').then((r) => r.default);
 
@@ -40,6 +41,7 @@ export const TableSelectedPage = memo(function TableSelectedPage({
 }) {
   useRedraw(state);
   const hasAccounts = state.hasAccounts;
+  const unfinished = state.unfinishedDivision;
   return (
     <Screen
       title={state.title}
@@ -53,6 +55,9 @@ export const TableSelectedPage = memo(function TableSelectedPage({
     >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1, gap: 1 }}>
         <HeaderTile state={state} />
+        {unfinished !== null && (
+          <UnfinishedDivision check={unfinished} onRead={() => state._btnUnfinishedDivisionReadTap()} />
+        )}
         {hasAccounts && <AccountSection state={state} />}
       </Box>
     </Screen>

@@ -19,6 +19,7 @@ import { _ChangeTableDialogState } from '../partials/tableSelected_changeTableDi
 import { _DelAccountDialogState } from '../partials/tableSelected_delAccountDialog_state';
 import { _DelArticleDialogState } from '../partials/tableSelected_delArticleDialog_state';
 import { _DivideAccountDialogState } from '../partials/tableSelected_divideAccountDialog_state';
+import type { DivisionCheck } from '../partials/tableSelected_divideAccountDialog_division';
 import { _PaymentDialogState } from '../partials/tableSelected_paymentDialog_state';
 import { _PrintAccountDialogState } from '../partials/tableSelected_printAccountDialog_state';
 import { accountsCountText, valueText } from '../core/texts';
@@ -54,6 +55,12 @@ export const SECTION_TEXT: Record<Exclude<AccountSection, 'ready'>, string> = {
   failed: 'No se pudo cargar la cuenta.',
   notChosen: 'Elige una cuenta.',
 };
+
+/**
+ * The last division a waiter left unfinished at each table: the table screen shows what the server still
+ * lacks until the waiter has read it, also after leaving the table and coming back.
+ */
+const unfinishedDivisions = new Map<number, DivisionCheck>();
 
 export class _TableSelectedPageState extends State {
   /** The entry that the accounts drop-down shows as chosen. */
@@ -307,10 +314,26 @@ export class _TableSelectedPageState extends State {
    */
   async _btnDivideAccountTap(): Promise<void> {
     const dialog = new _DivideAccountDialogState();
+    const idTable = TTable.tableSelected?.id ?? null;
     const isDivided = await navigator.showDialog(dialog, this);
     const hasWritten = await dialog.whenWritesEnd();
+    const left = dialog.leftUnfinished;
+    if (idTable !== null && left !== null) this.setState(() => unfinishedDivisions.set(idTable, left));
     if (isDivided !== true && !hasWritten) return;
     void this._onLoadAccountsLiteOpenList();
+  }
+
+  /** The division left unfinished at this table, or null. */
+  get unfinishedDivision(): DivisionCheck | null {
+    const idTable = TTable.tableSelected?.id;
+    return idTable === undefined || idTable === null ? null : (unfinishedDivisions.get(idTable) ?? null);
+  }
+
+  /** "Entendido" under an unfinished division's report: the waiter has read it. */
+  _btnUnfinishedDivisionReadTap(): void {
+    const idTable = TTable.tableSelected?.id;
+    if (idTable === undefined || idTable === null) return;
+    this.setState(() => unfinishedDivisions.delete(idTable));
   }
 
   /** Print: the print dialog prints the selected account; its result changes nothing here. */

@@ -273,6 +273,11 @@ export class _DivideAccountDialogState extends DialogState<boolean> {
     return check.isUnconfirmed || isAnyLacking;
   }
 
+  /** What is still missing when the waiter left an unfinished division: the table screen keeps showing it. */
+  get leftUnfinished(): DivisionCheck | null {
+    return this.isFinishable ? this.unfinished : null;
+  }
+
   /**
    * Resolves once nothing of this dialog is being written any more, with whether anything may have been
    * written to the server (then the table screen must show what it now holds).

@@ -31,15 +31,15 @@ const WAYSPAY = {
 type Way = 'Efectivo' | 'Tarjeta' | 'Transferencia';
 
 /** The record of an account as getAccountOpenSelected sends it. */
-function accountAnswer(isOpen: boolean): Reply {
+function accountAnswer(isOpen: boolean, total = '100.00'): Reply {
   return {
     account: JSON.stringify({
       id: 7,
       isOpen,
-      subtotal: '38.90',
+      subtotal: total,
       discount: '0.00',
       discountAmount: '0.00',
-      total: '38.90',
+      total,
     }),
   };
 }
@@ -470,19 +470,48 @@ describe('collecting', () => {
     expect(server.last('onCollectAccount')?.body).toContain('"amount":2.01,');
   });
 
-  it.each<[string, Reply, string[]]>([
-    ['a refusal', { isCollected: false }, ['Ocurrió un error al cerrar la cuenta']],
-    ['an answer without isCollected', {}, ['Ocurrió un error al cerrar la cuenta']],
-  ])('%s keeps the collecting view and the payments, ready for another try', async (_n, reply, toasts) => {
+  it.each<[string, Reply, Reply]>([
+    ['a refusal', { isCollected: false }, accountAnswer(true)],
+    ['an answer without isCollected', {}, accountAnswer(true)],
+    ['a refusal of an account another terminal collected', { isCollected: false }, accountAnswer(false)],
+    ['a refusal whose account cannot be read', { isCollected: false }, DB_DOWN],
+  ])('%s keeps the collecting view and the payments, ready for another try', async (_n, reply, read) => {
     server.on('onCollectAccount', reply);
+    server.on('getAccountOpenSelected', read);
     const { state } = await open(100);
     pay(state, 'Efectivo', '100');
     await state._btnCollectTap();
-    expect(toastTexts()).toEqual(toasts);
+    expect(toastTexts().at(-1)).toBe('Ocurrió un error al cerrar la cuenta');
     expect([state.isCollected, state.isCollectEnabled, state.paymentsList.length]).toEqual([false, true, 1]);
-    expect([Main.idAccountOpenSelected, reloads]).toEqual([7, 0]);
-    expect(server.calls()).not.toContain('getAccountOpenSelected');
+    expect([Main.idAccountOpenSelected, reloads, state.total]).toEqual([7, 0, 100]);
   });
+
+  it.each<[string, string, number, boolean]>([
+    // total read back, the change then, whether Cobrar is enabled with the 100 paid in cash
+    ['raised', '104.50', 0, false],
+    ['lowered', '91.25', 8.75, true],
+  ])(
+    'a refusal because another terminal %s the total shows the new total, and the cashier collects it',
+    async (_n, total, change, isEnabled) => {
+      server.on('onCollectAccount', { isCollected: false });
+      server.on('getAccountOpenSelected', accountAnswer(true, total));
+      const { state } = await open(100);
+      pay(state, 'Efectivo', '100');
+      await state._btnCollectTap();
+      expect(toastTexts()).toEqual([`La cuenta cambió en otro terminal; el total ahora es $${total}.`]);
+      expect([state.totalText, state.change, state.isCollectEnabled]).toEqual([
+        `Total $${total}`,
+        change,
+        isEnabled,
+      ]);
+      expect([state.isCollected, state.paymentsList.length, reloads]).toEqual([false, 1, 1]);
+      if (!isEnabled) pay(state, 'Tarjeta', '4.50');
+      server.on('onCollectAccount', { isCollected: true });
+      await state._btnCollectTap();
+      expect(state.isCollected).toBe(true);
+      expect(server.last('onCollectAccount')?.body).toContain(`"change":${change === 0 ? '0.0' : change}`);
+    },
+  );
 
   it('freezes the payments while the collection is on its way, and sends it once', async () => {
     const release = server.hold('onCollectAccount');

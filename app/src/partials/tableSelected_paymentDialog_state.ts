@@ -25,17 +25,19 @@ export const MSG_BAD_AMOUNT = 'Importe no válido';
 export const MSG_WAY_ALREADY_ADDED = 'La forma de pago ya fue agregada';
 export const MSG_PAYMENT_OVER_TOTAL = 'El pago es mayor al total';
 export const MSG_COLLECT_REFUSED = 'Ocurrió un error al cerrar la cuenta';
-/** A collection whose answer was lost: the account read back is still open. */
 /** A collection whose answer was lost, and the account could not be read back either. */
 export const MSG_COLLECT_UNKNOWN = 'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.';
+/** A collection refused because another terminal changed the account's lines meanwhile. */
+export const msgTotalChanged = (total: number) =>
+  `La cuenta cambió en otro terminal; el total ahora es $${moneyText(total)}.`;
 
 /** An amount written into the amount field: whole, halves away from zero (123.45 → 123, 99.5 → 100). */
 function amountFieldText(cents: number): string {
   return formatWhole(fromCents(cents));
 }
 
-/** What reading the account back after a lost answer tells. */
-type ReadBack = 'open' | 'closed' | 'unknown';
+/** What reading the account back tells: closed, open with its total in cents, or not known. */
+type ReadBack = { state: 'closed' | 'unknown' } | { state: 'open'; totalCents: number | null };
 
 /**
  * A collection whose answer was lost goes out again as the same one: the next Cobrar of that account keeps
@@ -44,8 +46,11 @@ type ReadBack = 'open' | 'closed' | 'unknown';
 const collectKeys = new PendingKeys();
 
 export class _PaymentDialogState extends DialogState<void> {
-  /** The account's total when the dialog opened; a reload of the table screen does not change it. */
-  readonly totalCents: number;
+  /**
+   * The account's total when the dialog opened; a reload of the table screen does not change it, only a
+   * collection refused because the account changed meanwhile.
+   */
+  totalCents: number;
   /**
    * The account the dialog was opened for: it is the one collected, whatever another screen selects
    * meanwhile, and printing uses it after the collection has forgotten the selection.
@@ -278,16 +283,16 @@ export class _PaymentDialogState extends DialogState<void> {
         this._onCollected(idAccount);
         return;
       }
-      if (answer.isSuccess && !this.isCollectUncertain) {
-        showToast(MSG_COLLECT_REFUSED);
-        return;
-      }
       if (!answer.isSuccess) this.isCollectUncertain = true;
       const readBack = await this._onReadBackAccount(idAccount);
-      if (readBack === 'closed') {
+      if (readBack.state === 'closed' && this.isCollectUncertain) {
         collectKeys.forget(operation);
         this._onCollected(idAccount);
-      } else if (readBack === 'open' && answer.isSuccess) {
+      } else if (readBack.state === 'open' && answer.isSuccess) {
+        // Refused while open: when another terminal changed the lines, the cashier sees the new total and
+        // may collect it; otherwise it is the server's plain refusal.
+        if (!this._onTotalRead(readBack.totalCents)) showToast(MSG_COLLECT_REFUSED);
+      } else if (answer.isSuccess) {
         showToast(MSG_COLLECT_REFUSED);
       } else {
         // Still open after a lost answer is no proof: the collection may still be running on the server.
@@ -299,18 +304,35 @@ export class _PaymentDialogState extends DialogState<void> {
     }
   }
 
-  /** Whether the account is still open: the server gives the record of open accounts only. */
+  /** Whether the account is still open, with its total: the server gives the record of open accounts only. */
   private async _onReadBackAccount(idAccount: number): Promise<ReadBack> {
     const answer = await callServer('getAccountOpenSelected', { idAccount });
     const record = answer.fields.account;
-    if (!answer.isSuccess) return 'unknown';
-    if (record === null) return 'closed';
-    if (record === undefined) return 'unknown';
+    if (!answer.isSuccess || record === undefined) return { state: 'unknown' };
+    if (record === null) return { state: 'closed' };
     try {
-      return Account.fromJson(JSON.parse(record)).isOpen === false ? 'closed' : 'open';
+      const account = Account.fromJson(JSON.parse(record));
+      if (account.isOpen === false) return { state: 'closed' };
+      return { state: 'open', totalCents: toCents(account.total ?? Number.NaN) };
     } catch {
-      return 'unknown';
+      return { state: 'unknown' };
     }
+  }
+
+  /**
+   * A total read back that differs from the dialog's: the dialog takes it, keeps the payments listed (a
+   * card may have been charged already), works out the change again, says so and reloads the table screen.
+   */
+  private _onTotalRead(totalCents: number | null): boolean {
+    if (totalCents === null || totalCents === this.totalCents || !this.mounted) return false;
+    this.setState(() => {
+      this.totalCents = totalCents;
+      this.changeCents = Math.max(0, this.sumPayedCents - totalCents);
+      this.amountText = amountFieldText(Math.max(0, totalCents - this.sumPayedCents));
+    });
+    showToast(msgTotalChanged(fromCents(totalCents)));
+    void this.onReloadAccounts();
+    return true;
   }
 
   /**
