@@ -354,7 +354,8 @@ class PendingCall {
   /** The function's refusal; one for want of a right goes to the security record. */
   private refused(error: Refusal): Answer {
     const { ctx, fn, input } = this;
-    if (error instanceof RightRefusal) recordRefusedRight(ctx.db, input, this.caller, fn.name, error.message);
+    if (error instanceof RightRefusal)
+      recordRefusedRight(ctx.db, input, this.caller, fn.name, error.recorded);
     return answerRefusal(fn.refusal, error.message);
   }
 }
