@@ -16,8 +16,9 @@ const server = await startServer({
   staticDir,
   host: '127.0.0.1',
   port: 0,
-  // Every cold start is a new browser profile, so a new device: more than an hour's allowance.
-  settings: { deviceRatePerHour: 100_000, deviceCapPerAddress: 100_000 },
+  // Every cold start is a new browser profile, so a new device: more than an hour's allowance. The load
+  // comes from many connections of one address, more than a tablet's.
+  settings: { deviceRatePerHour: 100_000, deviceCapPerAddress: 100_000, maxConnectionsPerAddress: 1000 },
 });
 
 const stop = () => void server.close().finally(() => process.exit(0));

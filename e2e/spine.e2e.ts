@@ -57,8 +57,13 @@ test('the password is checked, refused and accepted', async ({ page, server }) =
   await expect(toast(page)).toHaveText('Contraseña incorrecta');
   await expect(password).toHaveValue('');
 
-  await chooseUser(page, USERS.inactive[0]);
-  await password.fill(USERS.inactive[1]);
+  // A user out of use is not offered; one taken out of use after the list was shown may not log in.
+  await page.getByRole('combobox', { name: 'Usuario' }).click();
+  await expect(page.getByRole('option', { name: USERS.inactive[0], exact: true })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  server.current.db.prepare('UPDATE users SET isActive = 0 WHERE userName = ?').run(USERS.plain[0]);
+  await chooseUser(page, USERS.plain[0]);
+  await password.fill(USERS.plain[1]);
   await enter.click();
   await expect(toast(page)).toHaveText('Usuario no autorizado');
   expect(await readConfigIni(page)).toContain(`token = ${PLACEHOLDER}`);

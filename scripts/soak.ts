@@ -56,7 +56,15 @@ let child: ChildProcess | null = null;
 
 function startServer(port: number): Promise<void> {
   return new Promise((ready, fail) => {
-    const env = { ...process.env, MESAVIA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1' };
+    // The soak's proxy carries every terminal's connections, as a restaurant's reverse proxy does: it is
+    // trusted, so that they are not bounded as one address's.
+    const env = {
+      ...process.env,
+      MESAVIA_DATA: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MESAVIA_TRUSTED_PROXIES: '127.0.0.1',
+    };
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env });
     child = started;
     let out = '';

@@ -85,7 +85,7 @@ describe('envelope', () => {
 
   it('tolerates the doubled slash of an address typed with a final "/"', async () => {
     const response = await fetch(`${t.server.url}//web-mesavia/src/db/users.php?fn=getUsersMinimal`);
-    expect(((await response.json()) as { users: unknown[] }).users).toHaveLength(5);
+    expect(((await response.json()) as { users: unknown[] }).users).toHaveLength(4);
   });
 
   it('answers an unknown path under /web-mesavia/ with JSON', async () => {

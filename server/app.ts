@@ -11,7 +11,8 @@ import { answerRequest, callContext, type CallContext } from './calls';
 import { FaultSwitches, type Faults } from './faults';
 import { writeAnswer } from './http/answer';
 import { splitAddress } from './http/request';
-import { Lifecycle, listen } from './lifecycle';
+import { TrustedProxies } from './http/proxies';
+import { boundConnectionsPerAddress, Lifecycle, listen } from './lifecycle';
 import { scheduleBackups, type BackupSchedule } from './ops/backup';
 import { startDivisionReturns } from './ops/division_returns';
 import { startHousekeeping } from './ops/housekeeping';
@@ -46,10 +47,12 @@ export interface ServerOptions {
    */
   fixedPins?: boolean;
   /**
-   * The server sits behind a reverse proxy: the client's address is the last one of X-Forwarded-For.
-   * Otherwise that header is ignored, since any client can send it.
+   * The reverse proxies in front of the server, as addresses or CIDR ranges: a request from one of them
+   * comes from the last address of its X-Forwarded-For that is not one of them, and their connections
+   * are not bounded per address. Anyone else's X-Forwarded-For is ignored, since any client can send it.
+   * None unless given.
    */
-  trustProxy?: boolean;
+  trustedProxies?: readonly string[];
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Take a backup at start and once a day into this folder (see backup.ts). */
@@ -117,6 +120,7 @@ function urlHost(host: string): string {
 function createNodeServer(
   settings: Settings,
   tls: ServerOptions['tls'],
+  proxies: TrustedProxies,
   listener: (req: IncomingMessage, res: ServerResponse) => void,
 ): Server {
   const serverOptions = {
@@ -130,6 +134,7 @@ function createNodeServer(
     ? createHttpsServer({ ...serverOptions, cert: tls.cert, key: tls.key }, listener)
     : createHttpServer(serverOptions, listener);
   server.maxConnections = settings.maxConnections;
+  boundConnectionsPerAddress(server, settings.maxConnectionsPerAddress, (address) => proxies.has(address));
   return server;
 }
 
@@ -145,9 +150,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const lifecycle = new Lifecycle();
   const switches = new FaultSwitches({}, testMode, lifecycle);
-  const ctx = callContext(db, settings, opts.trustProxy === true, lifecycle);
+  const proxies = new TrustedProxies(opts.trustedProxies);
+  const ctx = callContext(db, settings, proxies, lifecycle);
   const site = buildSite(opts.staticDir, testMode ? switches : undefined);
-  const server = createNodeServer(settings, opts.tls, requestListener(ctx, switches, site));
+  const server = createNodeServer(settings, opts.tls, proxies, requestListener(ctx, switches, site));
 
   let port: number;
   try {

@@ -26,6 +26,7 @@ import {
   type Call,
   type ServerFunction,
 } from './http/envelope';
+import type { TrustedProxies } from './http/proxies';
 import { clientAddress, readBody } from './http/request';
 import type { SessionUser } from './http/session_user';
 import type { Lifecycle } from './lifecycle';
@@ -37,7 +38,8 @@ import type { Settings } from './store/settings';
 export interface CallContext {
   db: Database;
   settings: Settings;
-  trustProxy: boolean;
+  /** The reverse proxies whose X-Forwarded-For names the client. */
+  proxies: TrustedProxies;
   lifecycle: Lifecycle;
   /** Runs a call's work in one transaction; made once, as making one per call costs more than a read. */
   inTransaction: Transaction<(call: PendingCall) => Answer>;
@@ -49,13 +51,13 @@ export interface CallContext {
 export function callContext(
   db: Database,
   settings: Settings,
-  trustProxy: boolean,
+  proxies: TrustedProxies,
   lifecycle: Lifecycle,
 ): CallContext {
   return {
     db,
     settings,
-    trustProxy,
+    proxies,
     lifecycle,
     inTransaction: db.transaction((call: PendingCall) => call.work()),
     inSavepoint: db.transaction((call: PendingCall) => call.runFunction()),
@@ -256,7 +258,7 @@ function startCall(
     body,
     user: null,
     now: new Date(),
-    clientAddress: clientAddress(req, ctx.trustProxy),
+    clientAddress: clientAddress(req, ctx.proxies),
   };
   const call = new PendingCall(ctx, req.headers.authorization, route, input, bodyError, keyed);
   return route.fn.prepare && !bodyError ? call.prepareAndRun() : call.run();
@@ -352,7 +354,8 @@ class PendingCall {
   /** The function's refusal; one for want of a right goes to the security record. */
   private refused(error: Refusal): Answer {
     const { ctx, fn, input } = this;
-    if (error instanceof RightRefusal) recordRefusedRight(ctx.db, input, this.caller, fn.name, error.message);
+    if (error instanceof RightRefusal)
+      recordRefusedRight(ctx.db, input, this.caller, fn.name, error.recorded);
     return answerRefusal(fn.refusal, error.message);
   }
 }

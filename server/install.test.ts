@@ -130,6 +130,56 @@ describe('the allowance time of a division, from MESAVIA_DIVISION_MINUTES', () =
   });
 });
 
+describe('the trusted proxies, from MESAVIA_TRUSTED_PROXIES and MESAVIA_BEHIND_PROXY', () => {
+  const NONE =
+    'Proxies de confianza: ninguno (se ignora X-Forwarded-For; la dirección es la de cada conexión)';
+  const LISTED = (list: string) =>
+    `Proxies de confianza: ${list} (de ellos cuenta X-Forwarded-For; del resto se ignora)`;
+  it.each([
+    // environment, the start line, the address a device registered from 127.0.0.1 is kept under
+    ['neither', {}, NONE, '127.0.0.1'],
+    [
+      'MESAVIA_BEHIND_PROXY alone: a proxy on this computer',
+      { MESAVIA_BEHIND_PROXY: '1' },
+      `${LISTED('127.0.0.1, ::1')}. Si el proxy está en otro equipo, nómbralo en MESAVIA_TRUSTED_PROXIES`,
+      '10.1.2.3',
+    ],
+    [
+      'a list: those only',
+      { MESAVIA_TRUSTED_PROXIES: '192.168.1.5, 10.0.0.0/8', MESAVIA_BEHIND_PROXY: '1' },
+      LISTED('192.168.1.5, 10.0.0.0/8'),
+      '127.0.0.1',
+    ],
+    [
+      'a list with loopback in it',
+      { MESAVIA_TRUSTED_PROXIES: '127.0.0.0/8' },
+      LISTED('127.0.0.0/8'),
+      '10.1.2.3',
+    ],
+  ])('%s', async (_case, env, line, registeredFrom) => {
+    const { server, lines } = await start(env);
+    try {
+      expect(lines).toContain(line);
+      await call(server, 'token.php?fn=getIdDevice&uuid=u1&mark=m&model=x', {
+        from: '127.0.0.1',
+        headers: { 'X-Forwarded-For': '10.1.2.3' },
+      });
+      expect(server.db.prepare('SELECT registeredFrom FROM devices').pluck().all()).toEqual([registeredFrom]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(['proxy.local', '10.0.0.0/33', '192.168.1.5/8/1', '300.1.1.1'])(
+    'refuses to start with %s',
+    async (text) => {
+      await expect(start({ MESAVIA_TRUSTED_PROXIES: text })).rejects.toThrow(
+        `MESAVIA_TRUSTED_PROXIES: «${text}» no es una dirección IP ni un rango`,
+      );
+    },
+  );
+});
+
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 if (!hasOpenssl) console.warn('HTTPS tests skipped: no openssl on PATH to make their certificate.');
 

@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from './app';
 import { dataDirOf, repoRoot } from './store/paths';
 import { DEFAULT_SETTINGS } from './store/settings';
 import { BACKUPS_KEPT } from './ops/backup';
+import { LOOPBACK_PROXIES, parseTrustedProxies, TrustedProxies } from './http/proxies';
 import { describePrinter, printerSettingsFromEnv } from './printing/print_agent';
 
 /*
@@ -85,6 +86,32 @@ function lanAddresses(): string[] {
 
 const isYes = (text: string | undefined) => /^(1|true|yes|sí|si)$/i.test(text ?? '');
 
+/** Name of the environment variable that names the reverse proxies whose X-Forwarded-For counts. */
+export const TRUSTED_PROXIES_ENV = 'MESAVIA_TRUSTED_PROXIES';
+
+/**
+ * The reverse proxies to believe: those of MESAVIA_TRUSTED_PROXIES; or, with MESAVIA_BEHIND_PROXY alone,
+ * one on this computer (loopback), which nobody on the network can pose as; or none.
+ */
+function readTrustedProxies(env: NodeJS.ProcessEnv): TrustedProxies {
+  const named = env[TRUSTED_PROXIES_ENV]?.trim();
+  if (named) return parseTrustedProxies(named, TRUSTED_PROXIES_ENV);
+  return new TrustedProxies(isYes(env.MESAVIA_BEHIND_PROXY) ? LOOPBACK_PROXIES : []);
+}
+
+/** The start line that says whose X-Forwarded-For the server believes. */
+function describeProxies(proxies: TrustedProxies, env: NodeJS.ProcessEnv): string {
+  if (proxies.entries.length === 0) {
+    return 'Proxies de confianza: ninguno (se ignora X-Forwarded-For; la dirección es la de cada conexión)';
+  }
+  const line =
+    `Proxies de confianza: ${proxies.entries.join(', ')} (de ellos cuenta X-Forwarded-For; ` +
+    'del resto se ignora)';
+  return env[TRUSTED_PROXIES_ENV]?.trim()
+    ? line
+    : `${line}. Si el proxy está en otro equipo, nómbralo en ${TRUSTED_PROXIES_ENV}`;
+}
+
 export async function launch({ env, log, buildTerminal = false }: LaunchOptions): Promise<RunningServer> {
   const port = readPort(env.PORT);
   const host = env.HOST || '0.0.0.0';
@@ -92,7 +119,7 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
   const dbPath = join(dataDir, 'mesavia.db');
   const staticDir = join(repoRoot, 'app', 'dist');
   const tls = readTls(env);
-  const trustProxy = isYes(env.MESAVIA_BEHIND_PROXY);
+  const proxies = readTrustedProxies(env);
   const divisionAllowanceMs = readDivisionAllowanceMs(env[DIVISION_MINUTES_ENV]);
 
   if (buildTerminal) ensureTerminalBuilt(staticDir, log);
@@ -104,7 +131,7 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
     staticDir,
     printer,
     tls: tls && { cert: tls.cert, key: tls.key },
-    trustProxy,
+    trustedProxies: proxies.entries,
     backupsDir: join(dataDir, 'backups'),
     settings: { divisionAllowanceMs },
   });
@@ -133,7 +160,11 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
   const allowanceMinutes = (divisionAllowanceMs ?? DEFAULT_SETTINGS.divisionAllowanceMs) / 60_000;
   log(`Divisiones: lo que no se vuelve a añadir en ${allowanceMinutes} min vuelve a su cuenta`);
   if (tls) log(`HTTPS con el certificado ${tls.certPath}`);
-  if (trustProxy) log('Detrás de un proxy: la dirección del cliente es la última de X-Forwarded-For');
+  log(describeProxies(proxies, env));
+  log(
+    `Conexiones: ${DEFAULT_SETTINGS.maxConnections} a la vez como mucho, ` +
+      `${DEFAULT_SETTINGS.maxConnectionsPerAddress} desde una misma dirección (sin contar los proxies de confianza)`,
+  );
   log('Direcciones:');
   for (const address of addresses) log(`  ${address}`);
   if (server.firstPins.length > 0) {

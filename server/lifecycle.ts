@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** The server's life from listening to closed: what its requests and its shutdown share. */
 export class Lifecycle {
@@ -46,6 +47,37 @@ export function listen(server: Server, port: number, host: string): Promise<numb
       server.off('error', onError);
       const address = server.address();
       done(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+/**
+ * Closes, as it arrives, a connection from an address that has `bound` open already, unless `isExempt`
+ * says its address carries many clients (a trusted proxy). The server's own bound (`maxConnections`)
+ * still holds for all together; this one keeps a single client from filling it. Such a connection is
+ * closed before anything of it is read, so that an address over its bound costs the others nothing but
+ * its accepting.
+ */
+export function boundConnectionsPerAddress(
+  server: Server,
+  bound: number,
+  isExempt: (address: string) => boolean,
+): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    // Gone already, or a proxy's.
+    if (address === undefined || isExempt(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > bound) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
     });
   });
 }

@@ -194,16 +194,56 @@ describe('refused rights', () => {
 });
 
 describe('behind a proxy', () => {
+  const PROXY = '127.0.0.5';
+  const GUEST = '127.0.0.6';
+
   it.each([
-    [false, '127.0.0.1'],
-    [true, '10.1.2.3'],
-  ])('trusting X-Forwarded-For %s, the address recorded is %s', async (trustProxy, address) => {
-    t = await openTestServer({ trustProxy });
+    // trusted proxies, from, X-Forwarded-For, the address recorded
+    ['none trusted: the header is ignored', [], PROXY, '203.0.113.7, 10.1.2.3', PROXY],
+    ['the trusted proxy: the address it added', [PROXY], PROXY, '203.0.113.7, 10.1.2.3', '10.1.2.3'],
+    ['a proxy of a trusted range', ['127.0.0.0/29'], PROXY, '10.1.2.3', '10.1.2.3'],
+    [
+      'two trusted proxies: the client the outer one saw',
+      [PROXY, '10.0.0.0/8'],
+      PROXY,
+      '203.0.113.7, 10.1.2.3',
+      '203.0.113.7',
+    ],
+    ['the trusted proxy without the header: its own', [PROXY], PROXY, undefined, PROXY],
+    ['a client that is not a trusted proxy: its own', [PROXY], GUEST, '10.1.2.3', GUEST],
+  ])('%s', async (_case, trustedProxies, from, forwarded, address) => {
+    t = await openTestServer({ trustedProxies });
     const pedro = await login(t.server, 4);
-    await fetch(`${t.server.url}/web-mesavia/src/db/accounts.php?fn=onReopenAccount&id=5`, {
-      headers: { Authorization: pedro, 'X-Forwarded-For': '203.0.113.7, 10.1.2.3' },
-    });
+    const headers: Record<string, string> = forwarded === undefined ? {} : { 'X-Forwarded-For': forwarded };
+    await call(t.server, 'accounts.php?fn=onReopenAccount&id=5', { token: pedro, from, headers });
     const recorded = t.server.db.prepare('SELECT clientAddress FROM security_events').pluck().all();
     expect(recorded).toEqual([address]);
+  });
+
+  it('lets no client off the login limits with made-up addresses, and limits each client of the proxy apart', async () => {
+    t = await openTestServer({ trustedProxies: [PROXY], settings: { loginFirstDelayMs: 60_000 } });
+    const tryPin = async (from: string, forwarded: string, pass = '0000') => {
+      const { json } = await call(t.server, 'token.php?fn=getToken', {
+        from,
+        headers: { 'X-Forwarded-For': forwarded },
+        body: { idUser: 4, pass },
+      });
+      return (json.token as string).length === 32 ? 'token' : json.token;
+    };
+    // A guest talking to the server directly, with a new made-up address on every try, waits after
+    // three failures as any terminal does.
+    const guesses = [];
+    for (let i = 1; i <= 5; i += 1) guesses.push(await tryPin(GUEST, `10.9.9.${i}`));
+    expect(guesses).toEqual(['0', '0', '0', '1', '1']);
+    const keys = () => [
+      ...new Set(t.server.db.prepare('SELECT addressKey FROM login_attempts ORDER BY id').pluck().all()),
+    ];
+    expect(keys()).toEqual([GUEST]);
+
+    // Through the proxy, a client that failed three times waits; another one logs in at once.
+    for (let i = 0; i < 3; i += 1) expect(await tryPin(PROXY, '10.1.1.1')).toBe('0');
+    expect(await tryPin(PROXY, '10.1.1.1', '4444')).toBe('1');
+    expect(await tryPin(PROXY, '10.1.1.2', '4444')).toBe('token');
+    expect(keys()).toEqual([GUEST, '10.1.1.1', '10.1.1.2']);
   });
 });

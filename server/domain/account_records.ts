@@ -1,5 +1,7 @@
 import { bool, type Database } from '../store/db';
-import { refuse } from '../http/envelope';
+import { refuse, refuseRight } from '../http/envelope';
+import type { SessionUser } from '../http/session_user';
+import { hasRight } from './users';
 import { formatDiscount, formatMoney } from '../store/money';
 import { statement } from '../store/statements';
 
@@ -36,9 +38,49 @@ export function findAccount(db: Database, idAccount: number): AccountRow | undef
   };
 }
 
+/** The refusal of an account that does not exist, and of one that the user may not see. */
+export const ACCOUNT_UNKNOWN = 'La cuenta no existe.';
+
 export function requireAccount(db: Database, idAccount: number): AccountRow {
   const account = findAccount(db, idAccount);
-  if (!account) refuse('La cuenta no existe.');
+  if (!account) refuse(ACCOUNT_UNKNOWN);
+  return account;
+}
+
+/** Who an account is of: the waiter who served it and, once collected, the user who collected it. */
+export interface AccountParties {
+  id: number;
+  isOpen: number;
+  idUser: number;
+  idUserCashed: number | null;
+}
+
+/**
+ * Refuses a closed account to a user who may not read it, with the answer an unknown account gets, so
+ * that the refusal tells nothing of it; the security record keeps it. An open account is every waiter's,
+ * as the table screen needs; a closed one is its waiter's, its collector's, and a cashier's or an
+ * administrator's (the history lists a waiter only the accounts they served).
+ */
+export function requireReadableAccount(user: SessionUser, account: AccountParties): void {
+  if (bool(account.isOpen) || hasRight(user, 'isCashier')) return;
+  if (account.idUser === user.id || account.idUserCashed === user.id) return;
+  refuseRight(
+    ACCOUNT_UNKNOWN,
+    `la cuenta ${account.id} está cerrada y este usuario no la atendió ni la cobró`,
+  );
+}
+
+/** The account's parties, or a refusal of an unknown account or of one the user may not read. */
+export function requireReadableAccountById(
+  db: Database,
+  user: SessionUser,
+  idAccount: number,
+): AccountParties {
+  const account = statement(db, 'SELECT id, isOpen, idUser, idUserCashed FROM accounts WHERE id = ?').get(
+    idAccount,
+  ) as AccountParties | undefined;
+  if (!account) refuse(ACCOUNT_UNKNOWN);
+  requireReadableAccount(user, account);
   return account;
 }
 
@@ -150,7 +192,7 @@ export interface NewItem {
 /** An item read as an array (see `statement`), in the order of the columns of `StoredItem`. */
 type ItemColumns = [number, number, number, string, number, number, number, number];
 
-function toStoredItem(row: ItemColumns): StoredItem {
+function toStoredItem(row: ItemColumns | ItemOfAccountColumns): StoredItem {
   return {
     id: row[0],
     idAccount: row[1],
@@ -176,19 +218,32 @@ export function readItems(db: Database, idAccount: number): StoredItem[] {
 }
 
 /**
- * The same, or undefined when the account does not exist: one statement for both, for the read that the
- * terminals make most (an account without items gives one row of nulls).
+ * An item's columns (all null for an account without items) followed by its account's isOpen, idUser and
+ * idUserCashed.
  */
-export function readItemsOfExistingAccount(db: Database, idAccount: number): StoredItem[] | undefined {
+type ItemOfAccountColumns = [...ItemColumns, number, number, number | null];
+
+/**
+ * The same with the account's parties, or undefined when the account does not exist: one statement for
+ * both, for the read that the terminals make most (an account without items gives one row of nulls and
+ * its parties).
+ */
+export function readItemsOfExistingAccount(
+  db: Database,
+  idAccount: number,
+): { account: AccountParties; items: StoredItem[] } | undefined {
   const rows = statement(
     db,
-    `SELECT i.id, i.idAccount, i.idArticle, i.articleName, i.qty, i.priceCents, i.amountCents, i.isBar
+    `SELECT i.id, i.idAccount, i.idArticle, i.articleName, i.qty, i.priceCents, i.amountCents, i.isBar,
+         a.isOpen, a.idUser, a.idUserCashed
        FROM accounts a LEFT JOIN account_items i ON i.idAccount = a.id WHERE a.id = ? ORDER BY i.id`,
   )
     .raw()
-    .all(idAccount) as (ItemColumns | null[])[];
+    .all(idAccount) as ItemOfAccountColumns[];
   if (rows.length === 0) return undefined;
+  const first = rows[0];
+  const account = { id: idAccount, isOpen: first[8], idUser: first[9], idUserCashed: first[10] };
   const items: StoredItem[] = [];
-  for (const row of rows) if (row[0] !== null) items.push(toStoredItem(row as ItemColumns));
-  return items;
+  for (const row of rows) if (row[0] !== null) items.push(toStoredItem(row));
+  return { account, items };
 }

@@ -1,11 +1,13 @@
 import { z } from 'zod';
 import {
+  ACCOUNT_UNKNOWN,
   accountRecord,
   hasItems,
   readItems,
   readItemsOfExistingAccount,
   readJoinedAccount,
   requireOpenAccount,
+  requireReadableAccount,
   type AccountRow,
 } from '../domain/account_records';
 import { bool, formatLocalDate, type Database } from '../store/db';
@@ -151,10 +153,11 @@ const getItemsOfAccount: ServerFunction = {
   isReadOnly: true,
   refusal: { items: [] },
   run(call) {
-    const items = readItemsOfExistingAccount(call.db, queryInt(call, 'idAccount'));
-    if (!items) refuse('La cuenta no existe.');
+    const found = readItemsOfExistingAccount(call.db, queryInt(call, 'idAccount'));
+    if (!found) refuse(ACCOUNT_UNKNOWN);
+    requireReadableAccount(sessionUser(call), found.account);
     return {
-      items: items.map((row) => ({
+      items: found.items.map((row) => ({
         id: row.id,
         qty: formatQty(milliOf(row.qty)),
         idArticle: row.idArticle,

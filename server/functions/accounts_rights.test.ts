@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { addUser, call, snapshot, type CallResult } from '../testing/helpers';
 import {
   ADMIN,
@@ -276,5 +276,85 @@ describe('a closed account', () => {
 
   it('still lists its items for the history', async () => {
     expect((await items(5)).map((item) => item.amount)).toEqual(['39.80', '3.80', '2.60']);
+  });
+});
+
+describe('a closed account of another user', () => {
+  // Account 6 (Mesa 12) was served by Pedro and collected yesterday; it is given a collector of its own
+  // who holds no rights. Account 1 is open, served by Luis.
+  type Who = 'admin' | 'cashier' | 'waiter' | 'collector' | 'anotherWaiter' | 'noRights';
+  let users: Record<Who, { id: number; token: string }>;
+  beforeEach(async () => {
+    const { server } = seeded.t;
+    const collector = await addUser(server, []);
+    server.db.prepare('UPDATE accounts SET idUserCashed = ? WHERE id = 6').run(collector.id);
+    const seededUser = (id: number) => ({ id, token: seeded.tokens[id] });
+    users = {
+      admin: seededUser(ADMIN),
+      cashier: seededUser(CARMEN),
+      waiter: seededUser(PEDRO),
+      collector,
+      anotherWaiter: seededUser(LUIS),
+      noRights: await addUser(server, []),
+    };
+  });
+
+  const read = (who: Who, idAccount: number) =>
+    call(seeded.t.server, `accounts.php?fn=getItemsOfAccount&idAccount=${idAccount}`, {
+      token: users[who].token,
+    });
+  const print = (who: Who, idAccount: number) =>
+    call(seeded.t.server, `accounts.php?fn=onPrintAccount&idAccount=${idAccount}`, {
+      token: users[who].token,
+    });
+  const isServed = {
+    getItemsOfAccount: (result: CallResult) => (result.json.items as unknown[]).length > 0,
+    onPrintAccount: (result: CallResult) => (result.json.idRemoteOrder as number) > 0,
+  };
+  const refusedRecord = () =>
+    seeded.t.server.db
+      .prepare("SELECT idUser, detail FROM security_events WHERE kind = 'right_refused'")
+      .all() as { idUser: number; detail: string }[];
+  /** What the client sees of an answer: all but the moment it was sent. */
+  const seen = ({ status, headers, json }: CallResult) => {
+    const { date: _date, ...rest } = headers;
+    return { status, headers: rest, json };
+  };
+
+  const cases = (['admin', 'cashier', 'waiter', 'collector', 'anotherWaiter', 'noRights'] as const).flatMap(
+    (who) =>
+      (['getItemsOfAccount', 'onPrintAccount'] as const).map(
+        (fn) => [fn, who, ['admin', 'cashier', 'waiter', 'collector'].includes(who)] as const,
+      ),
+  );
+
+  it.each(cases)('%s for %s: served %s', async (fn, who, allowed) => {
+    const send = fn === 'getItemsOfAccount' ? read : print;
+    const orders = () => seeded.t.server.db.prepare('SELECT COUNT(*) FROM print_orders').pluck().get();
+    const ordersBefore = orders();
+    const result = await send(who, 6);
+    if (allowed) {
+      expect(result.json.error).toBeUndefined();
+      expect(isServed[fn](result)).toBe(true);
+      expect(refusedRecord()).toEqual([]);
+      return;
+    }
+    // Refused as an account that never existed is: the answer says nothing of it.
+    const unknown = await send(who, 9999);
+    expect(seen(result)).toEqual(seen(unknown));
+    expect(result.json.error).toBe('La cuenta no existe.');
+    expect(orders()).toBe(ordersBefore);
+    expect(refusedRecord()).toEqual([
+      {
+        idUser: users[who].id,
+        detail: `${fn}: la cuenta 6 está cerrada y este usuario no la atendió ni la cobró`,
+      },
+    ]);
+  });
+
+  it.each(['anotherWaiter', 'noRights'] as const)('stays open to %s while it is open', async (who) => {
+    expect(isServed.getItemsOfAccount(await read(who, 1))).toBe(true);
+    expect(isServed.onPrintAccount(await print(who, 1))).toBe(true);
+    expect(refusedRecord()).toEqual([]);
   });
 });

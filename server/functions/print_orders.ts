@@ -1,6 +1,6 @@
-import { requireAccount } from '../domain/account_records';
+import { requireReadableAccountById } from '../domain/account_records';
 import { formatLocalDate, type Database } from '../store/db';
-import { refuse, type ServerFunction } from '../http/envelope';
+import { refuse, sessionUser, type ServerFunction } from '../http/envelope';
 import { queryInt } from '../http/input';
 import { statement } from '../store/statements';
 
@@ -34,7 +34,8 @@ export function markOrderTaken(db: Database, idOrder: number, now: Date): boolea
 }
 
 /**
- * Queues an order for an open or a closed account; an unknown account gets none (0). An account whose
+ * Queues an order for an open account, or for a closed one that the user may read (account_records.ts);
+ * an unknown account gets none (0), and so does a closed one the user may not read. An account whose
  * order still waits gets that order again: the agent prints the account as it is when it takes the order,
  * so a second one would only print the same receipt twice.
  */
@@ -43,7 +44,7 @@ const onPrintAccount: ServerFunction = {
   refusal: { idRemoteOrder: 0 },
   run(call) {
     const { db } = call;
-    const account = requireAccount(db, queryInt(call, 'idAccount'));
+    const account = requireReadableAccountById(db, sessionUser(call), queryInt(call, 'idAccount'));
     const waiting = statement(
       db,
       'SELECT id FROM print_orders WHERE idAccount = ? AND takenAt IS NULL ORDER BY id LIMIT 1',

@@ -492,8 +492,8 @@ describe('authorisation', () => {
           { id: 1, userName: 'Administrador' },
           { id: 2, userName: 'Carmen' },
           { id: 3, userName: 'Luis' },
+          // Not Inés, who is out of use.
           { id: 4, userName: 'Pedro' },
-          { id: 5, userName: 'Inés' },
         ],
       });
       expect(

@@ -64,10 +64,18 @@ export function refuse(message: string): never {
 /** A refusal because the user of the token lacks a right; it is kept in the security record. */
 export class RightRefusal extends Refusal {
   override name = 'RightRefusal';
+
+  /** `recorded`: what the security record keeps, where it says more than the answer may. */
+  constructor(
+    message: string,
+    readonly recorded = message,
+  ) {
+    super(message);
+  }
 }
 
-export function refuseRight(message: string): never {
-  throw new RightRefusal(message);
+export function refuseRight(message: string, recorded?: string): never {
+  throw new RightRefusal(message, recorded);
 }
 
 /** The user of a call of a function that needs a token. */

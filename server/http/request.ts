@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { TrustedProxies } from './proxies';
 
 /** A path that a URL would resolve: with dot segments ("/a/../b", also as "%2e"), or not from the root. */
 const UNRESOLVED_PATH = /^[^/]|\/\.|%2e/i;
@@ -58,13 +59,17 @@ function resolvedPath(sent: string): string {
 
 /**
  * The address of the client, for the records that say where a change came from and for the limits on
- * logins and devices: the socket's, or behind a trusted proxy the last address it added.
+ * logins and devices: the socket's; or, when the socket is a trusted proxy's, the last address of
+ * X-Forwarded-For that is not one (the client as the outermost trusted proxy saw it).
  */
-export function clientAddress(req: IncomingMessage, trustProxy: boolean): string | null {
-  if (trustProxy) {
-    const header = req.headers['x-forwarded-for'];
-    const forwarded = (Array.isArray(header) ? header.join(', ') : header)?.split(',').pop()?.trim();
-    if (forwarded) return forwarded.slice(0, 100);
+export function clientAddress(req: IncomingMessage, proxies: TrustedProxies): string | null {
+  const own = req.socket.remoteAddress ?? null;
+  if (own === null || !proxies.has(own)) return own;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+  for (let i = hops.length - 1; i >= 0; i -= 1) {
+    const hop = hops[i].trim();
+    if (hop !== '' && (i === 0 || !proxies.has(hop))) return hop.slice(0, 100);
   }
-  return req.socket.remoteAddress ?? null;
+  return own;
 }

@@ -71,13 +71,19 @@ describe('the administration', () => {
     expect(await getToken(4, /nueva: (\d{6})/.exec(random)![1])).toMatch(TOKEN);
   });
 
-  it('disables a user, who may no longer log in nor use a token, and enables them again', async () => {
+  it('disables a user, who may no longer log in nor use a token nor is offered at login, and enables them again', async () => {
+    const offered = async () =>
+      ((await call(t.server, 'users.php?fn=getUsersMinimal')).json.users as { id: number }[]).map(
+        (user) => user.id,
+      );
     const token = await login(t.server, 3);
     await ok('user', 'disable', 'luis');
     expect(await getToken(3, '3333')).toBe('1');
     expect((await call(t.server, 'tables.php?fn=getTables', { token })).json.isAuthorized).toBe(false);
+    expect(await offered()).toEqual([1, 2, 4]);
     await ok('user', 'enable', '3');
     expect(await getToken(3, '3333')).toMatch(TOKEN);
+    expect(await offered()).toEqual([1, 2, 3, 4]);
   });
 
   it('sets rights, which the server applies at once, but never leaves no administrator', async () => {

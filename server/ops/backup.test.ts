@@ -194,6 +194,38 @@ describe('the backups folder', () => {
     expect(bad.text).toMatch(/^La copia broken.db (está dañada|no se puede leer)/);
   });
 
+  it.each([
+    [
+      'a folder that does not exist',
+      ['missing', 'x.db'],
+      'No hay ninguna carpeta {dir}/missing: créala o elige otra para la copia.',
+    ],
+    [
+      'a file in place of its folder',
+      ['notas.txt', 'x.db'],
+      'No hay ninguna carpeta {dir}/notas.txt: créala o elige otra para la copia.',
+    ],
+    [
+      'the automatic one, with a file in place of its folder',
+      undefined,
+      'No se pudo hacer la copia en {db}/backups: ',
+    ],
+  ])('to %s is refused with a sentence in Spanish, nothing written', async (_case, file, message) => {
+    writeFileSync(join(dir, 'notas.txt'), '');
+    writeFileSync(join(dirname(t.dbPath), 'backups'), '');
+    const lines: string[] = [];
+    const code = await runAdmin(['backup', '--db', t.dbPath, ...(file ? [join(dir, ...file)] : [])], {
+      env: {},
+      cwd: dir,
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+    });
+    expect(code).toBe(1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].startsWith(message.replace('{dir}', dir).replace('{db}', dirname(t.dbPath)))).toBe(true);
+    expect(readdirSync(dir)).toEqual(['notas.txt']);
+  });
+
   it('are taken at start when the server is told where', async () => {
     const dbPath = join(dir, 'mesavia.db');
     const server = await startServer({ dbPath, backupsDir: join(dir, 'backups'), settings: { scryptN: 16 } });

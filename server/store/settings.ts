@@ -52,6 +52,12 @@ export interface Settings {
   /** Connections open at once; further ones are closed as they arrive. */
   maxConnections: number;
   /**
+   * Connections open at once from one address (a trusted proxy's apart, which carries everyone's); further
+   * ones from it are closed as they arrive, so that one client cannot take the others' share of
+   * `maxConnections`. A tablet's browser keeps six at most.
+   */
+  maxConnectionsPerAddress: number;
+  /**
    * How long the lines that emptying an account removed may be added again at their prices by a waiter
    * without the right to change prices, in milliseconds: the time a division has to write its lines. What
    * is not added again by then goes back to the account it came from (see division_returns.ts).
@@ -95,6 +101,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   headersTimeoutMs: 10 * 1000,
   requestTimeoutMs: 30 * 1000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 32,
   divisionAllowanceMs: 30 * MINUTE,
   divisionReturnIntervalMs: 5 * 1000,
   idempotencyKeyMs: 24 * HOUR,

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Database } from '../../store/db';
 import { backupInto, backupTo, checkBackup } from '../backup';
@@ -13,11 +13,25 @@ export async function backupCommand(db: Database, args: string[], io: AdminIo): 
   if (rest.length === 1) {
     const target = fileOf(io, rest[0]);
     if (existsSync(target)) fail(`${target} ya existe: elige otro nombre.`);
-    await backupTo(db, target, true);
+    const folder = dirname(target);
+    if (!statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
+      fail(`No hay ninguna carpeta ${folder}: créala o elige otra para la copia.`);
+    }
+    await told(target, backupTo(db, target, true));
     io.out(`Copia de seguridad: ${target}`);
     return;
   }
-  io.out(`Copia de seguridad: ${await backupInto(db, join(dirname(db.name), 'backups'), new Date(), true)}`);
+  const folder = join(dirname(db.name), 'backups');
+  io.out(`Copia de seguridad: ${await told(folder, backupInto(db, folder, new Date(), true))}`);
+}
+
+/** The backup, or its failure (a folder that may not be written, a full disc) told in Spanish. */
+async function told<T>(where: string, backup: Promise<T>): Promise<T> {
+  try {
+    return await backup;
+  } catch (error) {
+    return fail(`No se pudo hacer la copia en ${where}: ${(error as Error).message}`);
+  }
 }
 
 /** Needs no database of its own: the backup is checked where it is. */
