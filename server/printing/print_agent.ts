@@ -3,6 +3,7 @@ import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Database } from '../store/db';
+import { readRestaurant } from '../domain/restaurant';
 import { markOrderTaken, pendingOrders, type PrintOrder } from '../functions/print_orders';
 import {
   readReceiptAccount,
@@ -38,7 +39,7 @@ export interface PrinterSettings {
   printerTimeoutMs: number;
   /** Characters per receipt line: 32 for 58 mm rolls, 48 for 80 mm rolls (35, 42 and 44 also exist). */
   receiptWidth: number;
-  /** Printed at the top of every receipt. */
+  /** Printed at the top of every receipt until a name is set with the administration. */
   restaurantName: string;
   /** How often the agent looks for waiting orders, in milliseconds; well within the terminal's 1 s wait. */
   printPollMs: number;
@@ -337,7 +338,7 @@ class Agent implements PrintAgent {
         if (account) {
           const lines = receiptLines(account, {
             width: this.settings.receiptWidth,
-            restaurantName: this.settings.restaurantName,
+            restaurant: readRestaurant(this.db, this.settings.restaurantName),
             printedAt: order.createdAt,
           });
           await this.target(order, lines);
