@@ -6,6 +6,7 @@ import { dataDirOf } from '../store/paths';
 import { MenuImportError } from './menu_csv';
 import { articleCommand } from './admin/articles';
 import { backupCommand, checkBackupCommand } from './admin/backups';
+import { dayReportCommand } from './admin/day_report';
 import { AdminError, fail, unknownCommand, type AdminCommand, type AdminIo } from './admin/command';
 import { deviceCommand, securityCommand } from './admin/devices';
 import { HELP } from './admin/help';
@@ -40,6 +41,8 @@ const COMMANDS = new Map<string, AdminCommand>([
   ['security', securityCommand],
   ['menu', menuCommand],
   ['backup', backupCommand],
+  // Only reads, in a transaction of its own.
+  ['day-report', dayReportCommand],
 ]);
 
 interface AdminLine {

@@ -50,7 +50,7 @@ function parseYesNo(text: string): boolean | null | undefined {
 const columnKey = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').trim().toLowerCase();
 
 /** One field as CSV: quoted when it holds the separator, a quote, a line break or blanks at its ends. */
-function csvField(value: string): string {
+export function csvField(value: string): string {
   return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 

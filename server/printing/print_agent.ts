@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Database } from '../store/db';
+import { formatLocalDate, type Database } from '../store/db';
 import { readRestaurant } from '../domain/restaurant';
 import { markOrderTaken, pendingOrders, type PrintOrder } from '../functions/print_orders';
 import {
@@ -365,4 +365,36 @@ class Agent implements PrintAgent {
 /** Starts the agent (a paused one for the printer `none`); `stop` before closing the database. */
 export function startPrintAgent(db: Database, settings: PrinterSettings, receiptsDir: string): PrintAgent {
   return new Agent(db, settings, receiptsDir);
+}
+
+/**
+ * Prints lines once, outside the agent (the day's report from the administration): a text file named
+ * `name` and the moment in the receipts' folder, or the bytes to the ESC/POS printer. Gives where it went.
+ */
+export async function printLines(
+  settings: PrinterSettings,
+  receiptsDir: string,
+  name: string,
+  lines: ReceiptLine[],
+  now = new Date(),
+): Promise<string> {
+  switch (settings.printer) {
+    case 'folder': {
+      await mkdir(receiptsDir, { recursive: true });
+      const stamp = formatLocalDate(now).replace(/[-:]/g, '').replace(' ', '-');
+      const file = join(receiptsDir, `${name}-${stamp}.txt`);
+      await writeFile(file, receiptText(lines), { encoding: 'utf8', flag: 'wx' });
+      return file;
+    }
+    case 'escpos':
+      await sendRaw(
+        settings.printerHost,
+        settings.printerPort,
+        receiptEscPos(lines, settings.receiptWidth),
+        settings.printerTimeoutMs,
+      );
+      return `${settings.printerHost}:${settings.printerPort}`;
+    case 'none':
+      throw new Error(`no hay impresora (${PRINTER_ENV.printer}=none)`);
+  }
 }

@@ -131,12 +131,12 @@ export function wrapText(text: string, width: number): string[] {
   return lines;
 }
 
-function center(text: string, width: number): string {
+export function center(text: string, width: number): string {
   return ' '.repeat(Math.floor((width - text.length) / 2)) + text;
 }
 
 /** A label at the start and a value at the end of the line; a label too long for it wraps above the value. */
-function pair(label: string, value: string, width: number): string[] {
+export function pair(label: string, value: string, width: number): string[] {
   if (label.length + 1 + value.length <= width) return [label.padEnd(width - value.length) + value];
   if (value.length >= width) return [...wrapText(label, width), value.slice(0, width)];
   const lines = wrapText(label, width - value.length - 1);
