@@ -12,6 +12,7 @@ import { deviceCommand, securityCommand } from './admin/devices';
 import { HELP } from './admin/help';
 import { menuCommand } from './admin/menu';
 import { categoryCommand, serviceCommand, tableCommand, waypayCommand } from './admin/named';
+import { restaurantCommand } from './admin/restaurant';
 import { setPinCommand, userCommand } from './admin/users';
 
 /*
@@ -38,6 +39,7 @@ const COMMANDS = new Map<string, AdminCommand>([
   ['category', inTransaction(categoryCommand)],
   ['article', inTransaction(articleCommand)],
   ['device', inTransaction(deviceCommand)],
+  ['restaurant', inTransaction(restaurantCommand)],
   ['security', securityCommand],
   ['menu', menuCommand],
   ['backup', backupCommand],
