@@ -146,7 +146,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const lifecycle = new Lifecycle();
   const switches = new FaultSwitches({}, testMode, lifecycle);
   const ctx = callContext(db, settings, opts.trustProxy === true, lifecycle);
-  const site = buildSite(opts.staticDir, testMode ? switches : undefined);
+  const site = buildSite(opts.staticDir, testMode ? switches : undefined, {
+    db,
+    settings,
+    trustProxy: opts.trustProxy === true,
+    lifecycle,
+    restaurantName: printerSettings.restaurantName,
+  });
   const server = createNodeServer(settings, opts.tls, requestListener(ctx, switches, site));
 
   let port: number;
