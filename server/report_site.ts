@@ -92,7 +92,7 @@ async function logIn(ctx: ReportContext, c: Context<Env>): Promise<Response> {
     if (typeof token === 'string' && token !== TOKEN_WRONG_PASSWORD && token !== TOKEN_NOT_ALLOWED) {
       return answer(c, { token });
     }
-    const error = typeof keys.error === 'string' ? keys.error : 'Contraseña incorrecta.';
+    const error = typeof keys.error === 'string' ? keys.error : 'Contraseña incorrecta';
     return answer(c, { error }, token === TOKEN_NOT_ALLOWED ? 403 : 401);
   } catch (error) {
     if (error instanceof Refusal) return answer(c, { error: error.message }, 400);

@@ -48,13 +48,16 @@ export const RESTAURANT_LINE_MAX = 120;
 export const RESTAURANT_LINES_MAX = 6;
 const MONEY_SIGN_MAX = 4;
 
+/** A line break, a tab or another control character, which would break a receipt's line. */
+const hasControlCharacter = (line: string) =>
+  [...line].some((character) => character.charCodeAt(0) < 0x20 || character.charCodeAt(0) === 0x7f);
+
 const DAY_START = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 /** Why the value cannot be kept for the field, in Spanish; null when it can. */
 export function restaurantProblem(field: RestaurantField, value: string | string[]): string | null {
   const lines = typeof value === 'string' ? [value] : value;
-  if (lines.some((line) => /[\u0000-\u001f\u007f]/.test(line)))
-    return 'no puede llevar saltos de línea ni tabuladores';
+  if (lines.some(hasControlCharacter)) return 'no puede llevar saltos de línea ni tabuladores';
   if (lines.some((line) => line.length > RESTAURANT_LINE_MAX)) {
     return `una línea tiene más de ${RESTAURANT_LINE_MAX} caracteres`;
   }
