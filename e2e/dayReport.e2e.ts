@@ -35,13 +35,13 @@ for (const [size, viewport] of [
     await expect(page.getByText(`Informe del día ${twoDaysAgo()}`)).toBeVisible();
 
     const figure = (key: string) => page.locator(`[data-figure="${key}"] .value`);
-    await expect(figure('total')).toHaveText('$211.40');
+    await expect(figure('total')).toHaveText('211.40 $');
     await expect(figure('accounts')).toHaveText('2');
-    await expect(figure('drawer')).toHaveText('$37.25');
-    await expect(figure('change')).toHaveText('$2.75');
+    await expect(figure('drawer')).toHaveText('37.25 $');
+    await expect(figure('change')).toHaveText('2.75 $');
     await expect(page.locator('[data-section="check"]')).toContainText('Cuadra');
 
-    const chart = page.getByRole('img', { name: /^Ventas por hora: 14:00, \$37\.25; 23:00, \$174\.15\.$/ });
+    const chart = page.getByRole('img', { name: /^Ventas por hora: 14:00, 37\.25 \$; 23:00, 174\.15 \$\.$/ });
     await expect(chart).toBeVisible();
     const heightOf = (hour: string) =>
       chart.locator(`rect[data-hour="${hour}"]`).evaluate((bar) => bar.getBoundingClientRect().height);

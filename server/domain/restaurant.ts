@@ -18,7 +18,7 @@ export interface Restaurant {
   taxId: string;
   /** The lines at the end of every receipt. */
   footerLines: string[];
-  /** Before every amount of a receipt or a report: the terminal's "$" by default. */
+  /** After every amount of a receipt or a report: the terminal's "$" by default. */
   moneySign: string;
   /** "HH:MM", local time: the moment a day's report starts and the previous one ends. */
   dayStart: string;
@@ -115,7 +115,10 @@ export function writeRestaurant(
   ).run(field, text);
 }
 
-/** An amount in cents with the money sign: "$12.50", "-$3.00". */
+/**
+ * An amount in cents with the money sign after it, as Spanish writes it: "12.50 $", "-3.00 €". (Before
+ * it, "$12.50", a receipt's "Pagó  12.50" would no longer read as the amount after its label.)
+ */
 export function moneyWithSign(sign: string, cents: number): string {
-  return cents < 0 ? `-${sign}${formatMoney(-cents)}` : `${sign}${formatMoney(cents)}`;
+  return sign === '' ? formatMoney(cents) : `${formatMoney(cents)} ${sign}`;
 }

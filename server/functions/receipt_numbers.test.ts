@@ -152,9 +152,9 @@ describe('receipt numbers', () => {
     expect(lines).toContain(`Recibo nº ${SEEDED_RECEIPTS + 1}`);
     expect(lines).toContain('IVA incluido');
     // 2.20 with 10 % included: 0.20 of tax on a base of 2.00.
-    expect(lines.find((line) => line.startsWith('Base 10 %'))).toMatch(/ \$2\.00$/);
-    expect(lines.find((line) => line.startsWith('IVA 10 %'))).toMatch(/ \$0\.20$/);
-    expect(lines.find((line) => line.startsWith('Cambio'))).toMatch(/ \$2\.80$/);
+    expect(lines.find((line) => line.startsWith('Base 10 %'))).toMatch(/ 2\.00 \$$/);
+    expect(lines.find((line) => line.startsWith('IVA 10 %'))).toMatch(/ 0\.20 \$$/);
+    expect(lines.find((line) => line.startsWith('Cambio'))).toMatch(/ 2\.80 \$$/);
     expect(text).not.toContain('no válida como factura');
   });
 });

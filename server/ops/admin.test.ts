@@ -315,7 +315,7 @@ describe("the restaurant's details and the rates of the taxes", () => {
     for (const text of ['Casa Pepa', 'Calle Mayor 12', '28013 Madrid', 'NIF: B12345678', 'Vuelva pronto']) {
       expect(lines).toContain(text);
     }
-    expect(lines.find((line) => line.startsWith('Total'))).toMatch(/ €95\.13$/);
+    expect(lines.find((line) => line.startsWith('Total'))).toMatch(/ 95\.13 €$/);
     await ok('restaurant', 'reset', 'name');
     await ok('restaurant', 'reset', 'footer');
     expect(restaurant()).toMatchObject({

@@ -35,7 +35,7 @@ function html(strings: TemplateStringsArray, ...values: (string | number | Html 
 }
 
 /** The chart's drawing area, in the units of its view box. */
-const CHART = { width: 720, height: 260, left: 96, right: 8, top: 16, bottom: 44 };
+const CHART = { width: 720, height: 260, left: 104, right: 8, top: 16, bottom: 44 };
 
 /** A round top for the scale: 1, 2 or 5 times a power of ten, in cents, at least the largest bar. */
 function scaleTop(largest: number): number {
@@ -54,6 +54,11 @@ function hoursChart(report: DayReport): Html {
   const slot = plotWidth / report.hours.length;
   const y = (cents: number) => CHART.top + plotHeight - (cents / top) * plotHeight;
   const round = (value: number) => Math.round(value * 10) / 10;
+  // The scale in whole money once it reaches a few units: "200 $", short enough for a phone.
+  const axisLabel = (cents: number) =>
+    top >= 200
+      ? `${Math.round(cents / 100)}${sign === '' ? '' : ` ${sign}`}`
+      : moneyWithSign(sign, Math.round(cents));
   const grid = [0, 0.5, 1].map((fraction) => {
     const at = round(y(top * fraction));
     return html`<line
@@ -64,7 +69,7 @@ function hoursChart(report: DayReport): Html {
         y2="${at}"
       ></line
       ><text class="axis" x="${CHART.left - 6}" y="${at + 4}" text-anchor="end"
-        >${moneyWithSign(sign, Math.round(top * fraction))}</text
+        >${axisLabel(top * fraction)}</text
       >`;
   });
   const bars = report.hours.map((hour, index) => {

@@ -71,15 +71,15 @@ describe('the receipt', () => {
       expect(text).toContain(amount);
     }
     const lineOf = (label: string) => lines.find((candidate) => candidate.startsWith(label));
-    expect(lineOf('Subtotal')).toMatch(/ \$10000000000\.00$/);
-    expect(lineOf('Desc')).toMatch(/^Desc \(12\.5%\) +-\$1250000000\.00$/);
-    expect(lineOf('Total')).toMatch(/ \$8750000000\.00$/);
-    expect(lineOf('Tarjeta')).toMatch(/ \$8000000000\.00$/);
-    expect(lineOf('Pagó')).toMatch(/ \$8750000005\.00$/);
-    expect(lineOf('Cambio')).toMatch(/ \$5\.00$/);
-    expect(lineOf('Base 10 %')).toMatch(/ \$7954545454\.55$/);
-    expect(lineOf('IVA 10 %')).toMatch(/ \$795454545\.45$/);
-    expect(lineOf('Sin tipo de IVA')).toMatch(/ \$0\.00$/);
+    expect(lineOf('Subtotal')).toMatch(/ 10000000000\.00 \$$/);
+    expect(lineOf('Desc')).toMatch(/^Desc \(12\.5%\) +-1250000000\.00 \$$/);
+    expect(lineOf('Total')).toMatch(/ 8750000000\.00 \$$/);
+    expect(lineOf('Tarjeta')).toMatch(/ 8000000000\.00 \$$/);
+    expect(lineOf('Pagó')).toMatch(/ 8750000005\.00 \$$/);
+    expect(lineOf('Cambio')).toMatch(/ 5\.00 \$$/);
+    expect(lineOf('Base 10 %')).toMatch(/ 7954545454\.55 \$$/);
+    expect(lineOf('IVA 10 %')).toMatch(/ 795454545\.45 \$$/);
+    expect(lineOf('Sin tipo de IVA')).toMatch(/ 0\.00 \$$/);
     // The restaurant's details, the number, the taxes' heading and the footer, each whole.
     for (const detail of ['47001 Valladolid', 'NIF: B47123456', 'Recibo nº 4711', 'IVA incluido']) {
       expect(lines.map((line) => line.trim())).toContain(detail);
@@ -110,7 +110,7 @@ describe('the receipt', () => {
       .join('\n');
     expect(text).toContain('Fecha: 2026-03-14 21:00:00');
     expect(text).toContain('Atiende: Luis');
-    expect(text).toContain('€23.70');
+    expect(text).toContain('23.70 €');
     expect(text).not.toContain('$');
     expect(text).not.toContain('Pagó');
     expect(text).not.toContain('Cobró');

@@ -53,7 +53,7 @@ El restaurante, en sus recibos y en su informe del día
   restaurant set address <línea> [<línea>…]    una línea por argumento
   restaurant set tax-id <NIF>
   restaurant set footer <línea> [<línea>…]     «Gracias por su visita» sin fijarlo
-  restaurant set sign <signo>                  delante de cada importe ($ sin fijarlo)
+  restaurant set sign <signo>                  detrás de cada importe ($ sin fijarlo)
   restaurant set day-start <HH:MM>             cuándo empieza el día (05:00 sin fijarlo)
   restaurant reset <detalle>                   vuelve al de sin fijar
   category tax <categoría> <tipo|none>         IVA incluido en los precios, en %: 10, 21, 5.5
