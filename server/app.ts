@@ -152,7 +152,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const switches = new FaultSwitches({}, testMode, lifecycle);
   const proxies = new TrustedProxies(opts.trustedProxies);
   const ctx = callContext(db, settings, proxies, lifecycle);
-  const site = buildSite(opts.staticDir, testMode ? switches : undefined);
+  const site = buildSite(opts.staticDir, testMode ? switches : undefined, {
+    db,
+    settings,
+    proxies,
+    lifecycle,
+    restaurantName: printerSettings.restaurantName,
+  });
   const server = createNodeServer(settings, opts.tls, proxies, requestListener(ctx, switches, site));
 
   let port: number;

@@ -8,6 +8,7 @@ import { DEFAULT_SETTINGS } from './store/settings';
 import { BACKUPS_KEPT } from './ops/backup';
 import { LOOPBACK_PROXIES, parseTrustedProxies, TrustedProxies } from './http/proxies';
 import { describePrinter, printerSettingsFromEnv } from './printing/print_agent';
+import { readRestaurant } from './domain/restaurant';
 
 /*
  * The restaurant's server as `npm start` runs it: settings from the environment, the database, its
@@ -154,9 +155,11 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
   );
   const { settings: print, receiptsDir } = server.printAgent;
   log(
-    `Impresora: ${describePrinter(print, receiptsDir)}; recibos de «${print.restaurantName}»; ` +
+    `Impresora: ${describePrinter(print, receiptsDir)}; ` +
+      `recibos de «${readRestaurant(server.db, print.restaurantName).name}»; ` +
       `órdenes revisadas cada ${print.printPollMs} ms`,
   );
+  log(`Informe del día: ${addresses[0]}/informe (para administradores)`);
   const allowanceMinutes = (divisionAllowanceMs ?? DEFAULT_SETTINGS.divisionAllowanceMs) / 60_000;
   log(`Divisiones: lo que no se vuelve a añadir en ${allowanceMinutes} min vuelve a su cuenta`);
   if (tls) log(`HTTPS con el certificado ${tls.certPath}`);

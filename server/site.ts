@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { EXPOSED_KEY_HEADERS, IDEMPOTENCY_KEY_HEADER } from './domain/idempotency';
 import { answerDbDown, encodeAnswer, JSON_UTF8 } from './http/envelope';
 import type { FaultSwitches } from './faults';
+import { reportRoutes, type ReportContext } from './report_site';
 import { isProtocolPath } from './routes';
 import { staticFiles, type StaticEnv } from './static_files';
 
@@ -43,9 +44,13 @@ export type Site = Hono<StaticEnv>;
 
 /**
  * Everything but the calls of the protocol's functions: the preflights of those calls, the terminal's
- * files, and in test mode the route that sets the fault switches.
+ * files, the page of the day's report, and in test mode the route that sets the fault switches.
  */
-export function buildSite(staticDir: string | undefined, switches: FaultSwitches | undefined): Site {
+export function buildSite(
+  staticDir: string | undefined,
+  switches: FaultSwitches | undefined,
+  report?: ReportContext,
+): Site {
   const app = new Hono<StaticEnv>();
 
   app.use('*', async (c, next) => {
@@ -67,6 +72,8 @@ export function buildSite(staticDir: string | undefined, switches: FaultSwitches
       return c.json({ faults: switches.faults });
     });
   }
+
+  if (report) app.route('/informe', reportRoutes(report));
 
   if (staticDir) app.use('*', staticFiles(staticDir));
   app.all('*', notFound);

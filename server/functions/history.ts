@@ -8,6 +8,7 @@ import { aliasKey, ALIAS_MAX_LENGTH } from './accounts';
 import { bool, formatLocalDate, type Database } from '../store/db';
 import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from '../http/envelope';
 import { queryInt, queryOptionalBool, queryText } from '../http/input';
+import { undoReceiptNumber } from '../domain/receipts';
 import { requireActiveTable } from './tables';
 import { requireSessionUserId } from '../domain/users';
 import { statement } from '../store/statements';
@@ -100,9 +101,9 @@ interface ClosingRow extends AccountRow {
 /*
  * Opens a collected account again, at its table with its items, so that it can be changed and collected
  * anew. The collection it undoes stays on record: one row of account_reopenings with its closing time,
- * collector, total, sum paid and change, to which its payments now point; the account loses its
- * collector, closing time and sums, and a new collection writes new payments beside the old ones.
- * Administrators only.
+ * collector, total, sum paid and change, to which its payments and its receipt number now point; the
+ * account loses its collector, closing time and sums, and a new collection writes new payments beside
+ * the old ones and takes a new number. Administrators only.
  */
 const onReopenAccount: ServerFunction = {
   name: 'onReopenAccount',
@@ -136,10 +137,13 @@ const onReopenAccount: ServerFunction = {
       account.sumPayedCents,
       account.changeCents,
     );
+    const idReopening = Number(reopening.lastInsertRowid);
     statement(db, 'UPDATE payments SET idReopening = ? WHERE idAccount = ? AND idReopening IS NULL').run(
-      Number(reopening.lastInsertRowid),
+      idReopening,
       account.id,
     );
+    // Its number stays with the collection it undoes; collecting the account again takes a new one.
+    undoReceiptNumber(db, account.id, idReopening);
     statement(
       db,
       `UPDATE accounts SET isOpen = 1, aliasName = ?, dateClose = NULL, idUserCashed = NULL,

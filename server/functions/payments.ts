@@ -6,6 +6,7 @@ import { refuse, refuseRight, sessionUser, type ServerFunction } from '../http/e
 import { bodySchema } from '../http/body';
 import { field, parseBody } from '../http/input';
 import { toCents } from '../store/money';
+import { takeReceiptNumber } from '../domain/receipts';
 import { hasRight, requireSessionUserId } from '../domain/users';
 import { statement } from '../store/statements';
 
@@ -131,11 +132,14 @@ const onCollectAccount: ServerFunction = {
       'INSERT INTO payments (idAccount, idWaypay, amountCents) VALUES (?, ?, ?)',
     );
     for (const payment of payments) insertPayment.run(account.id, payment.idWaypay, payment.amountCents);
+    const closedAt = formatLocalDate(call.now);
     statement(
       db,
       `UPDATE accounts SET isOpen = 0, dateClose = ?, idUserCashed = ?, sumPayedCents = ?, changeCents = ?
        WHERE id = ?`,
-    ).run(formatLocalDate(call.now), user.id, sumCents, changeCents, account.id);
+    ).run(closedAt, user.id, sumCents, changeCents, account.id);
+    // Last, once nothing can refuse it: a refused collection takes no number.
+    takeReceiptNumber(db, account.id, closedAt);
     return { isCollected: true };
   },
 };

@@ -132,76 +132,109 @@ function keepNewestTokens(db: Database, idUser: number, keep: number): void {
  * password changed meanwhile, wins over the comparison. The answers are the protocol's: a token, "0" for
  * a wrong password (or an unknown user), "1" for a user who may not log in, or not yet.
  */
+/** The two steps of a login, for `getToken` and for the day's report, which only an administrator may see. */
+export type LoginSteps = Required<Pick<ServerFunction<LoginCheck>, 'prepare' | 'run'>>;
+
+/** Why a right PIN is refused the report's login. */
+export const REPORT_ADMIN_ONLY = 'Solo un administrador puede ver el informe del día.';
+
+function loginSteps(isAdminOnly: boolean): LoginSteps {
+  return {
+    async prepare(call) {
+      const { idUser, pass } = parseBody(call, loginBody);
+      const user = findUser(call.db, idUser);
+      // An inactive user is refused without looking at the password, so the answer tells nothing about it.
+      if (!user || user.isActive !== 1) return null;
+      const key = addressKey(call.clientAddress);
+      const { waitMs } = loginWait(call.db, call.settings, key, idUser, call.now.getTime());
+      if (waitMs > 0) return { waitMs };
+      const passHash = user.passHash as string;
+      return { passHash, isMatch: await verifyPassword(pass, passHash) };
+    },
+    run(call, check) {
+      const { db, settings } = call;
+      const nowMs = call.now.getTime();
+      const { idUser } = parseBody(call, loginBody);
+      const user = findUser(db, idUser);
+      if (user && user.isActive !== 1) return { token: TOKEN_NOT_ALLOWED };
+      const key = addressKey(call.clientAddress);
+      const before = loginWait(db, settings, key, idUser, nowMs);
+      if (before.waitMs > 0) return waitAnswer(before.waitMs);
+      if (check && 'waitMs' in check) return waitAnswer(check.waitMs);
+      // The user was made active while the login began: nothing was compared.
+      if (user && !check) return { token: TOKEN_NOT_ALLOWED };
+      // The password changed while it was compared: the old one proves nothing.
+      if (user && check && check.passHash !== user.passHash) return { token: TOKEN_WRONG_PASSWORD };
+
+      if (!user || !check?.isMatch) {
+        recordLoginAttempt(db, key, idUser, nowMs, false);
+        const event = {
+          at: call.now,
+          idUser,
+          userName: (user?.userName as string | undefined) ?? null,
+          clientAddress: call.clientAddress,
+        };
+        const failures = `${before.pairFailures + 1} de este usuario desde esta dirección, ${before.addressFailures + 1} desde esta dirección`;
+        recordSecurityEvent(db, {
+          ...event,
+          kind: 'login_failed',
+          detail: `${user ? 'Contraseña incorrecta' : 'Usuario inexistente'} (fallos: ${failures})`,
+        });
+        const after = loginWait(db, settings, key, idUser, nowMs);
+        if (after.waitMs > 0) {
+          recordSecurityEvent(db, {
+            ...event,
+            kind: 'login_delayed',
+            detail:
+              `Esta dirección espera ${describeWait(after.waitMs)} antes de probar otra vez ` +
+              `(fallos: ${failures}, ${after.userFailures} de este usuario en total en la última hora)`,
+          });
+        }
+        return { token: TOKEN_WRONG_PASSWORD };
+      }
+
+      recordLoginAttempt(db, key, idUser, nowMs, true);
+      if (isAdminOnly && user.isAdmin !== 1) {
+        // The PIN was right, so nothing is guessed; but no session is begun for what the user may not see.
+        recordSecurityEvent(db, {
+          at: call.now,
+          idUser,
+          userName: user.userName as string,
+          clientAddress: call.clientAddress,
+          kind: 'right_refused',
+          detail: `Informe del día: ${REPORT_ADMIN_ONLY}`,
+        });
+        return { token: TOKEN_NOT_ALLOWED, error: REPORT_ADMIN_ONLY };
+      }
+      statement(db, 'DELETE FROM tokens WHERE expiresAt <= ?').run(nowMs);
+      const token = randomBytes(TOKEN_LENGTH / 2).toString('hex');
+      statement(db, 'INSERT INTO tokens (tokenHash, idUser, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
+        tokenHash(token),
+        idUser,
+        nowMs,
+        nowMs + settings.tokenTtlMs,
+      );
+      keepNewestTokens(db, idUser, settings.maxTokensPerUser);
+      return { token };
+    },
+  };
+}
+
 const getToken: ServerFunction<LoginCheck> = {
   name: 'getToken',
   isOpen: true,
   refusal: { token: TOKEN_WRONG_PASSWORD },
-  async prepare(call) {
-    const { idUser, pass } = parseBody(call, loginBody);
-    const user = findUser(call.db, idUser);
-    // An inactive user is refused without looking at the password, so the answer tells nothing about it.
-    if (!user || user.isActive !== 1) return null;
-    const key = addressKey(call.clientAddress);
-    const { waitMs } = loginWait(call.db, call.settings, key, idUser, call.now.getTime());
-    if (waitMs > 0) return { waitMs };
-    const passHash = user.passHash as string;
-    return { passHash, isMatch: await verifyPassword(pass, passHash) };
-  },
-  run(call, check) {
-    const { db, settings } = call;
-    const nowMs = call.now.getTime();
-    const { idUser } = parseBody(call, loginBody);
-    const user = findUser(db, idUser);
-    if (user && user.isActive !== 1) return { token: TOKEN_NOT_ALLOWED };
-    const key = addressKey(call.clientAddress);
-    const before = loginWait(db, settings, key, idUser, nowMs);
-    if (before.waitMs > 0) return waitAnswer(before.waitMs);
-    if (check && 'waitMs' in check) return waitAnswer(check.waitMs);
-    // The user was made active while the login began: nothing was compared.
-    if (user && !check) return { token: TOKEN_NOT_ALLOWED };
-    // The password changed while it was compared: the old one proves nothing.
-    if (user && check && check.passHash !== user.passHash) return { token: TOKEN_WRONG_PASSWORD };
-
-    if (!user || !check?.isMatch) {
-      recordLoginAttempt(db, key, idUser, nowMs, false);
-      const event = {
-        at: call.now,
-        idUser,
-        userName: (user?.userName as string | undefined) ?? null,
-        clientAddress: call.clientAddress,
-      };
-      const failures = `${before.pairFailures + 1} de este usuario desde esta dirección, ${before.addressFailures + 1} desde esta dirección`;
-      recordSecurityEvent(db, {
-        ...event,
-        kind: 'login_failed',
-        detail: `${user ? 'Contraseña incorrecta' : 'Usuario inexistente'} (fallos: ${failures})`,
-      });
-      const after = loginWait(db, settings, key, idUser, nowMs);
-      if (after.waitMs > 0) {
-        recordSecurityEvent(db, {
-          ...event,
-          kind: 'login_delayed',
-          detail:
-            `Esta dirección espera ${describeWait(after.waitMs)} antes de probar otra vez ` +
-            `(fallos: ${failures}, ${after.userFailures} de este usuario en total en la última hora)`,
-        });
-      }
-      return { token: TOKEN_WRONG_PASSWORD };
-    }
-
-    recordLoginAttempt(db, key, idUser, nowMs, true);
-    statement(db, 'DELETE FROM tokens WHERE expiresAt <= ?').run(nowMs);
-    const token = randomBytes(TOKEN_LENGTH / 2).toString('hex');
-    statement(db, 'INSERT INTO tokens (tokenHash, idUser, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      idUser,
-      nowMs,
-      nowMs + settings.tokenTtlMs,
-    );
-    keepNewestTokens(db, idUser, settings.maxTokensPerUser);
-    return { token };
-  },
+  ...loginSteps(false),
 };
+
+/** The login of the page of the day's report: getToken's, with its limits, for administrators only. */
+export const reportLogin: LoginSteps = loginSteps(true);
+
+/** Ends the session of the token the header carries, if it is one. */
+export function endSession(db: Database, header: string | undefined): void {
+  if (typeof header !== 'string' || header.length !== TOKEN_LENGTH) return;
+  statement(db, 'DELETE FROM tokens WHERE tokenHash = ?').run(tokenHash(header));
+}
 
 const getDataUserFromToken: ServerFunction = {
   name: 'getDataUserFromToken',

@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readRestaurant } from '../domain/restaurant';
+import { readReceiptAccount, receiptLines, type ReceiptAccount } from '../printing/receipt';
 import { runAdmin } from './admin_cli';
 import { adminOf } from '../testing/admin';
 import { call, login, openTestServer, type TestServer } from '../testing/helpers';
@@ -285,5 +287,67 @@ describe('prices', () => {
     writeFileSync(join(dir, 'menu.csv'), 'id,categoría,producto,precio\n24,Bebidas,Caña de cerveza,2.60\n');
     await ok('menu', 'import', 'menu.csv');
     expect(lines().slice(0, linesBefore.length)).toEqual(linesBefore);
+  });
+});
+
+describe("the restaurant's details and the rates of the taxes", () => {
+  const restaurant = () => readRestaurant(t.server.db, 'Restaurante Mesavia');
+
+  it('are set, shown and set back, and the receipts use them', async () => {
+    await ok('restaurant', 'set', 'name', 'Casa Pepa');
+    await ok('restaurant', 'set', 'address', 'Calle Mayor 12', '', '28013 Madrid');
+    await ok('restaurant', 'set', 'tax-id', 'B12345678');
+    await ok('restaurant', 'set', 'footer', 'Gracias', 'Vuelva pronto');
+    await ok('restaurant', 'set', 'sign', '€');
+    await ok('restaurant', 'set', 'day-start', '06:30');
+    await ok('category', 'tax', 'Vinos', '21');
+    await ok('category', 'tax', 'Cafés', 'none');
+    expect(restaurant()).toEqual({
+      name: 'Casa Pepa',
+      addressLines: ['Calle Mayor 12', '28013 Madrid'],
+      taxId: 'B12345678',
+      footerLines: ['Gracias', 'Vuelva pronto'],
+      moneySign: '€',
+      dayStart: '06:30',
+    });
+    expect(await ok('restaurant', 'show')).toMatch(/dirección\s+Calle Mayor 12 \| 28013 Madrid/);
+    expect(await ok('category', 'list')).toMatch(/Vinos .* IVA: 21 %$/m);
+    expect(await ok('category', 'list')).toMatch(/Cafés .* IVA: sin tipo/);
+    const lines = receiptLines(readReceiptAccount(t.server.db, 3) as ReceiptAccount, {
+      width: 32,
+      restaurant: restaurant(),
+      printedAt: '2025-06-01 21:00:00',
+    }).map((line) => line.text.trim());
+    for (const text of ['Casa Pepa', 'Calle Mayor 12', '28013 Madrid', 'NIF: B12345678', 'Vuelva pronto']) {
+      expect(lines).toContain(text);
+    }
+    expect(lines.find((line) => line.startsWith('Total'))).toMatch(/ 95\.13 €$/);
+    await ok('restaurant', 'reset', 'name');
+    await ok('restaurant', 'reset', 'footer');
+    expect(restaurant()).toMatchObject({
+      name: 'Restaurante Mesavia',
+      footerLines: ['Gracias por su visita'],
+    });
+  });
+
+  it.each([
+    [['restaurant', 'set', 'day-start', '5:00'], /se escribe como HH:MM/],
+    [['restaurant', 'set', 'day-start', '24:00'], /se escribe como HH:MM/],
+    [['restaurant', 'set', 'name', '  '], /el nombre está vacío/],
+    [['restaurant', 'set', 'sign', 'EUROS'], /como mucho 4 caracteres/],
+    [
+      ['restaurant', 'set', 'address', ...Array.from({ length: 7 }, (_, i) => `Línea ${i}`)],
+      /como mucho 6 líneas/,
+    ],
+    [['restaurant', 'set', 'footer', 'a\tb'], /saltos de línea ni tabuladores/],
+    [['restaurant', 'set', 'colour', 'red'], /Uso: npm run admin -- restaurant set/],
+    [['category', 'tax', 'Vinos', '121'], /El tipo «121» no es válido/],
+    [['category', 'tax', 'Vinos', 'diez'], /El tipo «diez» no es válido/],
+  ])('refuses %j and changes nothing', async (args, message) => {
+    const before = [restaurant(), t.server.db.prepare('SELECT taxPpm FROM categories').all()];
+    const run = await admin(...args);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(message);
+    expect([restaurant(), t.server.db.prepare('SELECT taxPpm FROM categories').all()]).toEqual(before);
   });
 });

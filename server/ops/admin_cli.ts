@@ -6,11 +6,13 @@ import { dataDirOf } from '../store/paths';
 import { MenuImportError } from './menu_csv';
 import { articleCommand } from './admin/articles';
 import { backupCommand, checkBackupCommand } from './admin/backups';
+import { dayReportCommand } from './admin/day_report';
 import { AdminError, fail, unknownCommand, type AdminCommand, type AdminIo } from './admin/command';
 import { deviceCommand, securityCommand } from './admin/devices';
 import { HELP } from './admin/help';
 import { menuCommand } from './admin/menu';
 import { categoryCommand, serviceCommand, tableCommand, waypayCommand } from './admin/named';
+import { restaurantCommand } from './admin/restaurant';
 import { setPinCommand, userCommand } from './admin/users';
 
 /*
@@ -37,9 +39,12 @@ const COMMANDS = new Map<string, AdminCommand>([
   ['category', inTransaction(categoryCommand)],
   ['article', inTransaction(articleCommand)],
   ['device', inTransaction(deviceCommand)],
+  ['restaurant', inTransaction(restaurantCommand)],
   ['security', securityCommand],
   ['menu', menuCommand],
   ['backup', backupCommand],
+  // Only reads, in a transaction of its own.
+  ['day-report', dayReportCommand],
 ]);
 
 interface AdminLine {

@@ -1,20 +1,24 @@
 import { CsvError, parse as parseCsvText, type CsvErrorCode } from 'csv-parse/sync';
 import type { Database } from '../store/db';
-import { formatMoney } from '../store/money';
+import { formatMoney, formatScaled } from '../store/money';
 
 /*
  * The menu as a CSV file that a spreadsheet opens: UTF-8 (written with a byte order mark, which tells
  * Excel the encoding; LibreOffice and others take it as well), a header row, one row per article, prices
  * with a point and two decimals ("18.50").
  *
- *   id,categoría,producto,precio,barra,activo
- *   24,Bebidas,Caña,2.20,sí,sí
+ *   id,categoría,producto,precio,barra,activo,iva
+ *   24,Bebidas,Caña,2.20,sí,sí,10
+ *
+ * "iva" is the rate of the tax included in the prices, in per cent, which belongs to the category: every
+ * row of a category that gives one must give the same, and a row that leaves it empty (or a file without
+ * the column) leaves the category's rate as it is.
  *
  * Here the file's format: its writing, and its reading into checked rows, every bad row told with its
  * number (the header is row 1) and why. What an import does with the rows is in menu_import.ts.
  */
 
-export const MENU_COLUMNS = ['id', 'categoría', 'producto', 'precio', 'barra', 'activo'] as const;
+export const MENU_COLUMNS = ['id', 'categoría', 'producto', 'precio', 'barra', 'activo', 'iva'] as const;
 type Column = (typeof MENU_COLUMNS)[number];
 const REQUIRED: Column[] = ['categoría', 'producto', 'precio'];
 
@@ -28,6 +32,17 @@ export function parsePrice(text: string): number | null {
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   return cents <= PRICE_MAX_CENTS ? cents : null;
 }
+
+/** A tax rate as written by hand, in per cent ("10", "5.5"), as parts per million; null when it is none. */
+export function parseTaxRate(text: string): number | null {
+  const match = /^(\d{1,3})(?:\.(\d{1,4}))?$/.exec(text.trim());
+  if (!match) return null;
+  const ppm = Number(match[1]) * 10_000 + Number((match[2] ?? '').padEnd(4, '0'));
+  return ppm <= 1_000_000 ? ppm : null;
+}
+
+/** A tax rate in per cent as it is written back: 100000 ppm is "10", 55000 is "5.5". */
+export const formatTaxRate = (ppm: number) => formatScaled(ppm, 4, 0);
 
 /** A name as stored: NFC, without blanks around it. */
 export function cleanName(text: string): string {
@@ -50,7 +65,7 @@ function parseYesNo(text: string): boolean | null | undefined {
 const columnKey = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').trim().toLowerCase();
 
 /** One field as CSV: quoted when it holds the separator, a quote, a line break or blanks at its ends. */
-function csvField(value: string): string {
+export function csvField(value: string): string {
   return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 
@@ -114,6 +129,8 @@ export interface MenuArticle {
   id: number;
   idCategory: number;
   category: string | null;
+  /** The category's tax rate. */
+  taxPpm: number | null;
   description: string;
   priceCents: number;
   isBar: number;
@@ -123,7 +140,8 @@ export interface MenuArticle {
 export function readArticles(db: Database): MenuArticle[] {
   return db
     .prepare(
-      `SELECT a.id, a.idCategory, c.description AS category, a.description, a.priceCents, a.isBar, a.isActive
+      `SELECT a.id, a.idCategory, c.description AS category, c.taxPpm, a.description, a.priceCents, a.isBar,
+         a.isActive
        FROM articles a JOIN categories c ON c.id = a.idCategory ORDER BY a.idCategory, a.id`,
     )
     .all() as MenuArticle[];
@@ -141,6 +159,7 @@ export function exportMenuCsv(db: Database): string {
       formatMoney(article.priceCents),
       yesNo(article.isBar),
       yesNo(article.isActive),
+      article.taxPpm === null ? '' : formatTaxRate(article.taxPpm),
     ];
     lines.push(fields.map(csvField).join(','));
   }
@@ -164,6 +183,8 @@ export interface MenuRow {
   priceCents: number;
   isBar: boolean | undefined;
   isActive: boolean | undefined;
+  /** The category's tax rate; undefined leaves it as it is. */
+  taxPpm: number | undefined;
 }
 
 type Positions = Map<Column, number>;
@@ -224,13 +245,17 @@ function checkRow(
   if (isBar === null) problems.push(`«${get('barra').trim()}» en «barra» no es sí ni no`);
   const isActive = parseYesNo(get('activo'));
   if (isActive === null) problems.push(`«${get('activo').trim()}» en «activo» no es sí ni no`);
+  const taxText = get('iva').trim().replace(/\s*%$/, '');
+  const taxPpm = taxText === '' ? undefined : parseTaxRate(taxText);
+  if (taxPpm === null)
+    problems.push(`el IVA «${get('iva').trim()}» no es válido (en por ciento: 10, 21, 5.5)`);
   if (record.length > width && record.slice(width).some((field) => field.trim() !== '')) {
     problems.push('tiene más campos que columnas la cabecera');
   }
-  if (problems.length > 0 || priceCents === null || isBar === null || isActive === null) {
+  if (problems.length > 0 || priceCents === null || isBar === null || isActive === null || taxPpm === null) {
     return `Fila ${row}: ${problems.join('; ')}.`;
   }
-  return { row, id, category, description, priceCents, isBar, isActive };
+  return { row, id, category, description, priceCents, isBar, isActive, taxPpm };
 }
 
 /**

@@ -30,10 +30,10 @@ describe('the menu as CSV', () => {
     const bytes = readFileSync(join(dir, 'carta.csv'));
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.toString('utf8').slice(1).split('\r\n');
-    expect(lines[0]).toBe('id,categoría,producto,precio,barra,activo');
-    expect(lines).toContain('24,Bebidas,Caña,2.20,sí,sí');
-    expect(lines).toContain('20,Postres,Piña natural,4.25,no,sí');
-    expect(lines).toContain('34,Cafés,Colacao,1.90,sí,no');
+    expect(lines[0]).toBe('id,categoría,producto,precio,barra,activo,iva');
+    expect(lines).toContain('24,Bebidas,Caña,2.20,sí,sí,10');
+    expect(lines).toContain('20,Postres,Piña natural,4.25,no,sí,10');
+    expect(lines).toContain('34,Cafés,Colacao,1.90,sí,no,10');
     expect(lines).toHaveLength(42);
     const before = [articles(), categories()];
     expect(await ok('menu', 'import', 'carta.csv')).toMatch(
@@ -196,5 +196,59 @@ describe('the menu as CSV', () => {
     expect(run.err).toMatch(/Fila 1: columna desconocida «nombre»/);
     expect(run.err).toMatch(/Fila 1: falta la columna «categoría»/);
     expect(exportMenuCsv(t.server.db)).toContain('24,Bebidas,Caña,2.20');
+  });
+});
+
+describe('the tax rates in the CSV of the menu', () => {
+  const rates = () =>
+    t.server.db.prepare('SELECT description, taxPpm FROM categories ORDER BY id').all() as {
+      description: string;
+      taxPpm: number | null;
+    }[];
+  const rateOf = (category: string) => rates().find((row) => row.description === category)?.taxPpm;
+
+  it('set the rate of each category that a row gives one for, and leave the others as they are', async () => {
+    await ok('category', 'tax', 'Cafés', 'none');
+    writeFileSync(
+      join(dir, 'iva.csv'),
+      [
+        'categoría,producto,precio,iva',
+        'Vinos,Copa de Albariño,3.90,21',
+        'Vinos,Cava brut,19.00,21 %',
+        'Bebidas,Caña,2.20,',
+        'Cafés,Cortado,1.40,',
+        'Menú del día,Menú,12.00,5.5',
+      ].join('\n'),
+    );
+    expect(await ok('menu', 'import', 'iva.csv')).toMatch(/IVA cambiado en: Vinos, Menú del día/);
+    expect(rateOf('Vinos')).toBe(210_000);
+    expect(rateOf('Bebidas')).toBe(100_000);
+    expect(rateOf('Cafés')).toBe(null);
+    expect(rateOf('Menú del día')).toBe(55_000);
+    await ok('menu', 'export', 'otra.csv');
+    const exported = readFileSync(join(dir, 'otra.csv'), 'utf8');
+    expect(exported).toContain('Vinos,Cava brut,19.00,sí,sí,21\r\n');
+    expect(exported).toContain('Cafés,Cortado,1.40,sí,sí,\r\n');
+    expect(exported).toContain('Menú del día,Menú,12.00,no,sí,5.5\r\n');
+  });
+
+  it.each([
+    ['a rate that is not a percentage', 'Bebidas,Mosto,2.00,diez', /Fila 3: el IVA «diez» no es válido/],
+    ['a rate above 100 %', 'Bebidas,Mosto,2.00,121', /Fila 3: el IVA «121» no es válido/],
+    [
+      'two rates for one category',
+      'bebidas,Mosto,2.00,21',
+      /Fila 3: el IVA de «bebidas» es otro que en la fila 2/,
+    ],
+  ])('refuse a file with %s, and nothing changes', async (_case, badRow, message) => {
+    writeFileSync(
+      join(dir, 'mala.csv'),
+      ['categoría,producto,precio,iva', 'Bebidas,Caña,2.20,10', badRow].join('\n'),
+    );
+    const before = [rates(), t.server.db.prepare('SELECT * FROM articles ORDER BY id').all()];
+    const run = await admin('menu', 'import', 'mala.csv');
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(message);
+    expect([rates(), t.server.db.prepare('SELECT * FROM articles ORDER BY id').all()]).toEqual(before);
   });
 });

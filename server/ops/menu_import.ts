@@ -13,8 +13,8 @@ import {
  * name in that category when there is one (so importing a file twice adds nothing twice), a new article
  * otherwise. A category that does not exist yet is created. Articles that the file does not name are left
  * as they are: an article is taken off the menu with "activo" no, never deleted, and a price change
- * applies to the lines added from then on, never to those already on accounts. The whole file is checked
- * first; one bad row and nothing changes.
+ * applies to the lines added from then on, never to those already on accounts. A category's tax rate is
+ * set by the rows that give one. The whole file is checked first; one bad row and nothing changes.
  */
 
 export interface MenuImportResult {
@@ -22,12 +22,15 @@ export interface MenuImportResult {
   changed: number;
   unchanged: number;
   categoriesCreated: string[];
+  /** The categories whose tax rate the file changed. */
+  taxesChanged: string[];
 }
 
 interface MenuCategory {
   id: number;
   description: string;
   isBar: number;
+  taxPpm: number | null;
 }
 
 /** The menu as the import finds it. */
@@ -48,10 +51,11 @@ const articleKey = (category: number | string, description: string) =>
 
 function readMenu(db: Database): Menu {
   const all = readArticles(db);
-  const categories = db.prepare('SELECT id, description, isBar FROM categories').all() as {
+  const categories = db.prepare('SELECT id, description, isBar, taxPpm FROM categories').all() as {
     id: number;
     description: string | null;
     isBar: number;
+    taxPpm: number | null;
   }[];
   const named = categories.filter((c): c is MenuCategory => c.description !== null);
   return {
@@ -97,7 +101,23 @@ function matchRows(rows: MenuRow[], menu: Menu, problems: string[]): (MenuArticl
   });
 }
 
-type StoredArticle = Omit<MenuArticle, 'id' | 'category'>;
+/** The rows of one category that give a tax rate must give the same one. */
+function matchTaxRates(rows: MenuRow[], problems: string[]): void {
+  const first = new Map<string, MenuRow>();
+  for (const row of rows) {
+    if (row.taxPpm === undefined) continue;
+    const key = nameKey(row.category);
+    const earlier = first.get(key);
+    if (!earlier) first.set(key, row);
+    else if (earlier.taxPpm !== row.taxPpm) {
+      problems.push(
+        `Fila ${row.row}: el IVA de «${row.category}» es otro que en la fila ${earlier.row} (es de la categoría).`,
+      );
+    }
+  }
+}
+
+type StoredArticle = Omit<MenuArticle, 'id' | 'category' | 'taxPpm'>;
 
 /** What the row makes of an article it names, or null when that changes nothing. */
 function changedArticle(target: MenuArticle, row: MenuRow, idCategory: number): StoredArticle | null {
@@ -124,8 +144,15 @@ function applyRows(
   targets: (MenuArticle | undefined)[],
   menu: Menu,
 ): MenuImportResult {
-  const result: MenuImportResult = { created: 0, changed: 0, unchanged: 0, categoriesCreated: [] };
+  const result: MenuImportResult = {
+    created: 0,
+    changed: 0,
+    unchanged: 0,
+    categoriesCreated: [],
+    taxesChanged: [],
+  };
   const insertCategory = db.prepare('INSERT INTO categories (description, isBar) VALUES (?, ?)');
+  const updateTax = db.prepare('UPDATE categories SET taxPpm = ? WHERE id = ?');
   const insertArticle = db.prepare(
     'INSERT INTO articles (idCategory, description, priceCents, isBar, isActive) VALUES (?, ?, ?, ?, ?)',
   );
@@ -138,13 +165,18 @@ function applyRows(
     if (found) return found;
     const isBar = row.isBar ? 1 : 0;
     const id = Number(insertCategory.run(row.category, isBar).lastInsertRowid);
-    const category = { id, description: row.category, isBar };
+    const category: MenuCategory = { id, description: row.category, isBar, taxPpm: null };
     menu.categories.set(key, category);
     result.categoriesCreated.push(row.category);
     return category;
   };
   rows.forEach((row, index) => {
     const category = categoryOf(row);
+    if (row.taxPpm !== undefined && row.taxPpm !== category.taxPpm) {
+      updateTax.run(row.taxPpm, category.id);
+      category.taxPpm = row.taxPpm;
+      result.taxesChanged.push(category.description);
+    }
     const target = targets[index];
     if (!target) {
       const isBar = row.isBar ?? category.isBar === 1;
@@ -183,6 +215,7 @@ export function importMenuCsv(db: Database, text: string): MenuImportResult {
       const menu = readMenu(db);
       const { rows, problems } = readMenuRows(text, menu.articles);
       const targets = matchRows(rows, menu, problems);
+      matchTaxRates(rows, problems);
       if (problems.length > 0) {
         throw new MenuImportError(problems.sort((a, b) => rowNumber(a) - rowNumber(b)));
       }

@@ -1,6 +1,7 @@
 import { formatLocalDate, type Database } from '../store/db';
 import { discountCents, lineAmountCents, toCents, toMilli, toPpm } from '../store/money';
 import type { Settings } from '../store/settings';
+import { takeReceiptNumber } from '../domain/receipts';
 import { hashPassword, randomPin } from '../domain/users';
 import { RIGHT_FLAGS, type RightFlag } from '../http/session_user';
 
@@ -106,6 +107,12 @@ const CATEGORIES: [number, string, boolean][] = [
   [6, 'Cafés', true],
   [7, 'Vinos', true],
 ];
+
+/**
+ * The rate of the tax included in the prices, in parts per million: in Spain a restaurant's food and
+ * drinks, wine included, are served at the reduced rate of 10 %.
+ */
+const TAX_PPM = 100_000;
 
 /** [id, category, description, price]; an article belongs to the bar when its category does. */
 const ARTICLES: [number, number, string, number][] = [
@@ -431,8 +438,12 @@ const ARTICLE_BY_ID = new Map(
 );
 
 function seedMenu(db: Database): void {
-  const insertCategory = db.prepare('INSERT INTO categories (id, description, isBar) VALUES (?, ?, ?)');
-  for (const [id, description, isBar] of CATEGORIES) insertCategory.run(id, description, isBar ? 1 : 0);
+  const insertCategory = db.prepare(
+    'INSERT INTO categories (id, description, isBar, taxPpm) VALUES (?, ?, ?, ?)',
+  );
+  for (const [id, description, isBar] of CATEGORIES) {
+    insertCategory.run(id, description, isBar ? 1 : 0, TAX_PPM);
+  }
   const insertArticle = db.prepare(
     'INSERT INTO articles (id, idCategory, description, priceCents, isBar) VALUES (?, ?, ?, ?, ?)',
   );
@@ -514,6 +525,11 @@ function seedAccounts(db: Database, now: Date): void {
     }
     for (const [idWaypay, amountCents] of payments) insertPayment.run(account.id, idWaypay, amountCents);
   }
+  // The collected accounts take their receipt numbers in the order they were collected.
+  const collected = db
+    .prepare('SELECT id, dateClose FROM accounts WHERE isOpen = 0 ORDER BY dateClose, id')
+    .all() as { id: number; dateClose: string }[];
+  for (const account of collected) takeReceiptNumber(db, account.id, account.dateClose);
 }
 
 /**

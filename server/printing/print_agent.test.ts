@@ -132,14 +132,18 @@ describe('the folder printer', () => {
     const lines = collected.split('\n');
     expect(lines).toContain('Cuenta: 5');
     expect(lines).toContain('Mesa: Mesa 1');
-    expect(lines).toContain('Efectivo                   50.00');
-    expect(lines).toContain('Pagó                       50.00');
-    expect(lines).toContain('Cambio                      3.80');
+    expect(lines).toContain('Efectivo                 50.00 $');
+    expect(lines).toContain('Pagó                     50.00 $');
+    expect(lines).toContain('Cambio                    3.80 $');
+    // The seed's history is older: account 5 was the 21st collected, and its number is that.
+    expect(lines).toContain('Recibo nº 21');
+    expect(lines).toContain('IVA incluido');
     for (const line of lines) expect(line.length).toBeLessThanOrEqual(32);
 
     const open1 = readFileSync(join(dir, files[1]), 'utf8');
     expect(open1).toContain('Jamón ibérico');
-    expect(open1).toContain('Total                      38.90');
+    expect(open1).toContain('Total                    38.90 $');
+    expect(open1).toContain('Cuenta — no válida como factura');
     expect(open1).not.toContain('Pagó');
   });
 });

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Database } from '../store/db';
+import { formatLocalDate, type Database } from '../store/db';
+import { readRestaurant } from '../domain/restaurant';
 import { markOrderTaken, pendingOrders, type PrintOrder } from '../functions/print_orders';
 import {
   readReceiptAccount,
@@ -38,7 +39,7 @@ export interface PrinterSettings {
   printerTimeoutMs: number;
   /** Characters per receipt line: 32 for 58 mm rolls, 48 for 80 mm rolls (35, 42 and 44 also exist). */
   receiptWidth: number;
-  /** Printed at the top of every receipt. */
+  /** Printed at the top of every receipt until a name is set with the administration. */
   restaurantName: string;
   /** How often the agent looks for waiting orders, in milliseconds; well within the terminal's 1 s wait. */
   printPollMs: number;
@@ -337,7 +338,7 @@ class Agent implements PrintAgent {
         if (account) {
           const lines = receiptLines(account, {
             width: this.settings.receiptWidth,
-            restaurantName: this.settings.restaurantName,
+            restaurant: readRestaurant(this.db, this.settings.restaurantName),
             printedAt: order.createdAt,
           });
           await this.target(order, lines);
@@ -364,4 +365,36 @@ class Agent implements PrintAgent {
 /** Starts the agent (a paused one for the printer `none`); `stop` before closing the database. */
 export function startPrintAgent(db: Database, settings: PrinterSettings, receiptsDir: string): PrintAgent {
   return new Agent(db, settings, receiptsDir);
+}
+
+/**
+ * Prints lines once, outside the agent (the day's report from the administration): a text file named
+ * `name` and the moment in the receipts' folder, or the bytes to the ESC/POS printer. Gives where it went.
+ */
+export async function printLines(
+  settings: PrinterSettings,
+  receiptsDir: string,
+  name: string,
+  lines: ReceiptLine[],
+  now = new Date(),
+): Promise<string> {
+  switch (settings.printer) {
+    case 'folder': {
+      await mkdir(receiptsDir, { recursive: true });
+      const stamp = formatLocalDate(now).replace(/[-:]/g, '').replace(' ', '-');
+      const file = join(receiptsDir, `${name}-${stamp}.txt`);
+      await writeFile(file, receiptText(lines), { encoding: 'utf8', flag: 'wx' });
+      return file;
+    }
+    case 'escpos':
+      await sendRaw(
+        settings.printerHost,
+        settings.printerPort,
+        receiptEscPos(lines, settings.receiptWidth),
+        settings.printerTimeoutMs,
+      );
+      return `${settings.printerHost}:${settings.printerPort}`;
+    case 'none':
+      throw new Error(`no hay impresora (${PRINTER_ENV.printer}=none)`);
+  }
 }

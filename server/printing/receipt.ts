@@ -1,7 +1,9 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { readItems, readJoinedAccount } from '../domain/account_records';
+import { currentReceiptNumber, taxesOfReceipt, type TaxShare } from '../domain/receipts';
+import { moneyWithSign, type Restaurant } from '../domain/restaurant';
 import { bool, type Database } from '../store/db';
-import { formatMoney, formatScaled, milliOf, QTY_DECIMALS } from '../store/money';
+import { formatScaled, milliOf, QTY_DECIMALS } from '../store/money';
 import { statement } from '../store/statements';
 
 /*
@@ -48,6 +50,10 @@ export interface ReceiptAccount {
   payments: ReceiptPayment[];
   sumPayedCents: number | null;
   changeCents: number | null;
+  /** The number of its present collection; null while open (or collected before receipts were numbered). */
+  receiptNumber: number | null;
+  /** The taxes included in its total, kept with its number. */
+  taxes: TaxShare[];
 }
 
 /** What the receipt of the account shows, as it stands now; undefined when there is no such account. */
@@ -61,6 +67,7 @@ export function readReceiptAccount(db: Database, idAccount: number): ReceiptAcco
        FROM payments p JOIN ways_of_payment w ON w.id = p.idWaypay
        WHERE p.idAccount = ? AND p.idReopening IS NULL ORDER BY p.id`,
   ).all(idAccount) as ReceiptPayment[];
+  const receiptNumber = bool(row.isOpen) ? null : currentReceiptNumber(db, idAccount);
   return {
     id: row.id,
     tableName: row.tableName,
@@ -83,6 +90,8 @@ export function readReceiptAccount(db: Database, idAccount: number): ReceiptAcco
     payments,
     sumPayedCents: row.sumPayedCents,
     changeCents: row.changeCents,
+    receiptNumber,
+    taxes: receiptNumber === null ? [] : taxesOfReceipt(db, receiptNumber),
   };
 }
 
@@ -94,7 +103,8 @@ export interface ReceiptLine {
 export interface ReceiptOptions {
   /** Characters per line. */
   width: number;
-  restaurantName: string;
+  /** Its details head and end the receipt; its sign goes before every amount. */
+  restaurant: Restaurant;
   /** When the receipt was asked for, "YYYY-MM-DD HH:MM:SS"; the date of an open account's receipt. */
   printedAt: string;
 }
@@ -121,12 +131,12 @@ export function wrapText(text: string, width: number): string[] {
   return lines;
 }
 
-function center(text: string, width: number): string {
+export function center(text: string, width: number): string {
   return ' '.repeat(Math.floor((width - text.length) / 2)) + text;
 }
 
 /** A label at the start and a value at the end of the line; a label too long for it wraps above the value. */
-function pair(label: string, value: string, width: number): string[] {
+export function pair(label: string, value: string, width: number): string[] {
   if (label.length + 1 + value.length <= width) return [label.padEnd(width - value.length) + value];
   if (value.length >= width) return [...wrapText(label, width), value.slice(0, width)];
   const lines = wrapText(label, width - value.length - 1);
@@ -142,12 +152,12 @@ const formatPercent = (ppm: number) => formatScaled(ppm, 4, 0);
 /** The item lines in four columns when the names get at least this many characters; else two lines each. */
 const MIN_NAME_COLUMN = 16;
 
-function itemLines(items: ReceiptItem[], width: number): string[] {
+function itemLines(items: ReceiptItem[], width: number, money: (cents: number) => string): string[] {
   const rows = items.map((item) => ({
     qty: formatQty(item.qtyMilli),
     name: item.articleName,
-    price: formatMoney(item.priceCents),
-    amount: formatMoney(item.amountCents),
+    price: money(item.priceCents),
+    amount: money(item.amountCents),
   }));
   const head = { qty: 'Cant', name: 'Producto', price: 'Precio', amount: 'Importe' };
   const widest = (key: 'qty' | 'price' | 'amount') =>
@@ -178,9 +188,40 @@ function itemLines(items: ReceiptItem[], width: number): string[] {
   return lines;
 }
 
+/** What an account not yet collected says at its top: it may not be handed out as a receipt. */
+export const NOT_A_RECEIPT = 'Cuenta — no válida como factura';
+
+/** The restaurant's name, address and tax id, centred. */
+function headingLines(restaurant: Restaurant, width: number): ReceiptLine[] {
+  const centred = (text: string) => wrapText(text, width).map((line) => center(line, width));
+  return [
+    ...centred(restaurant.name).map((text) => ({ text, isBold: true })),
+    ...restaurant.addressLines.flatMap(centred).map((text) => ({ text })),
+    ...(restaurant.taxId === '' ? [] : centred(`NIF: ${restaurant.taxId}`).map((text) => ({ text }))),
+  ];
+}
+
+/** A rate as a percentage, exact: 100000 ppm is "10 %", 55000 is "5.5 %". */
+const formatRate = (ppm: number) => `${formatScaled(ppm, 4, 0)} %`;
+
+/** The taxes included in the total, rate by rate: base and tax, which add up to the total. */
+function taxLines(taxes: TaxShare[], width: number, money: (cents: number) => string): string[] {
+  const lines = ['IVA incluido'];
+  for (const share of taxes) {
+    if (share.taxPpm === null) {
+      lines.push(...pair('Sin tipo de IVA', money(share.baseCents), width));
+      continue;
+    }
+    lines.push(...pair(`Base ${formatRate(share.taxPpm)}`, money(share.baseCents), width));
+    lines.push(...pair(`IVA ${formatRate(share.taxPpm)}`, money(share.taxCents), width));
+  }
+  return lines;
+}
+
 /** The receipt of the account, line by line. */
 export function receiptLines(account: ReceiptAccount, options: ReceiptOptions): ReceiptLine[] {
-  const { width } = options;
+  const { width, restaurant } = options;
+  const money = (cents: number) => moneyWithSign(restaurant.moneySign, cents);
   const out: ReceiptLine[] = [];
   const add = (lines: string[], isBold = false) => {
     for (const text of lines) out.push(isBold ? { text, isBold } : { text });
@@ -188,34 +229,47 @@ export function receiptLines(account: ReceiptAccount, options: ReceiptOptions): 
   const rule = () => add(['-'.repeat(width)]);
   const labelled = (label: string, value: string) => add(wrapText(`${label}${value}`, width));
 
-  add(
-    wrapText(options.restaurantName, width).map((line) => center(line, width)),
-    true,
-  );
+  out.push(...headingLines(restaurant, width));
   add(['']);
+  if (account.isOpen) add([center(NOT_A_RECEIPT, width)], true);
+  if (account.receiptNumber !== null) add(wrapText(`Recibo nº ${account.receiptNumber}`, width), true);
   labelled('Cuenta: ', String(account.id));
   labelled('Mesa: ', account.tableName);
   labelled('Apodo: ', account.aliasName);
   labelled('Fecha: ', account.isOpen || !account.dateClose ? options.printedAt : account.dateClose);
   labelled(account.isOpen ? 'Atiende: ' : 'Atendió: ', account.userName);
   rule();
-  add(itemLines(account.items, width));
+  add(itemLines(account.items, width, money));
   rule();
-  add(pair('Subtotal', formatMoney(account.subtotalCents), width));
-  add(
-    pair(`Desc (${formatPercent(account.discountPpm)}%)`, formatMoney(-account.discountAmountCents), width),
-  );
-  add(pair('Total', formatMoney(account.totalCents), width), true);
+  add(pair('Subtotal', money(account.subtotalCents), width));
+  add(pair(`Desc (${formatPercent(account.discountPpm)}%)`, money(-account.discountAmountCents), width));
+  add(pair('Total', money(account.totalCents), width), true);
+  if (account.taxes.length > 0) {
+    rule();
+    add(taxLines(account.taxes, width, money));
+  }
   if (!account.isOpen) {
     rule();
-    for (const payment of account.payments) add(pair(payment.name, formatMoney(payment.amountCents), width));
-    add(pair('Pagó', formatMoney(account.sumPayedCents ?? 0), width));
-    add(pair('Cambio', formatMoney(account.changeCents ?? 0), width));
+    for (const payment of account.payments) add(pair(payment.name, money(payment.amountCents), width));
+    add(pair('Pagó', money(account.sumPayedCents ?? 0), width));
+    add(pair('Cambio', money(account.changeCents ?? 0), width));
     if (account.userCashed) labelled('Cobró: ', account.userCashed);
   }
+  if (account.isOpen) add(['', center(NOT_A_RECEIPT, width)], true);
   add(['']);
-  add([center('Gracias por su visita', width)]);
+  add(restaurant.footerLines.flatMap((line) => wrapText(line, width).map((text) => center(text, width))));
   return out;
+}
+
+/**
+ * The text as the printer's code page holds it: dashes and quotes it lacks become the plain ones it has,
+ * so that they do not print as "?".
+ */
+export function forCodePage(text: string): string {
+  return text
+    .replace(/[\u2012-\u2015]/g, '-')
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/[\u201c\u201d]/g, '"');
 }
 
 /** The receipt as a UTF-8 text file. */
@@ -228,8 +282,8 @@ export function receiptEscPos(lines: ReceiptLine[], width: number): Uint8Array {
   const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: width, newline: '\n' });
   encoder.initialize().codepage(RECEIPT_CODEPAGE);
   for (const line of lines) {
-    if (line.isBold) encoder.bold(true).line(line.text).bold(false);
-    else encoder.line(line.text);
+    if (line.isBold) encoder.bold(true).line(forCodePage(line.text)).bold(false);
+    else encoder.line(forCodePage(line.text));
   }
   return encoder.cut().encode();
 }

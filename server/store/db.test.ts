@@ -12,9 +12,10 @@ const OLD_SCHEMAS: Record<number, string> = {
   2: readFileSync(new URL('./fixtures/schema_v2.sql', import.meta.url), 'utf8'),
   3: readFileSync(new URL('./fixtures/schema_v3.sql', import.meta.url), 'utf8'),
   4: readFileSync(new URL('./fixtures/schema_v4.sql', import.meta.url), 'utf8'),
+  6: readFileSync(new URL('./fixtures/schema_v6.sql', import.meta.url), 'utf8'),
 };
 
-describe.each([1, 2, 3, 4])('a database of schema version %i', (version) => {
+describe.each([1, 2, 3, 4, 6])('a database of schema version %i', (version) => {
   /* A little of everything, in the columns that all versions have; the newest device is not referred to. */
   const OLD_ROWS = `
     INSERT INTO users (id, userName, passHash, isAdmin) VALUES (1, 'Ana', 'scrypt$16$8$1$00$00', 1);

@@ -1,9 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
+  CATEGORY_TAX_V7,
   DIVISION_RETURNS_V5,
   HISTORY_TABLES_V3,
   IDEMPOTENCY_KEYS_V6,
   IS_ACTIVE,
+  RECEIPTS_V7,
   SECURITY_TABLES_V4,
 } from './schema';
 
@@ -74,11 +76,24 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   addDivisionReturns,
   // 5 → 6: the answers of the calls sent with an Idempotency-Key.
   migrateToIdempotencyKeys,
+  // 6 → 7: the rates of the taxes, the restaurant's details, the series of receipt numbers.
+  migrateToReceipts,
 ];
 
 /** 5 → 6: the answers of the calls sent with an Idempotency-Key. */
 function migrateToIdempotencyKeys(db: Database): void {
   db.exec(IDEMPOTENCY_KEYS_V6);
+}
+
+/**
+ * 6 → 7: the rates of the taxes, the restaurant's details, the series of receipt numbers. The accounts
+ * collected before it keep no number: the series starts with the first collection after it.
+ */
+function migrateToReceipts(db: Database): void {
+  rebuildTable(db, 'categories', (sql) =>
+    replaceOnce(sql, `${IS_ACTIVE}\n)`, `${IS_ACTIVE},\n  ${CATEGORY_TAX_V7}\n)`),
+  );
+  db.exec(RECEIPTS_V7);
 }
 
 /** Version of the schema above, kept in `PRAGMA user_version`. */

@@ -158,6 +158,51 @@ CREATE INDEX idempotency_keys_user ON idempotency_keys (idUser, userSeq);
 CREATE INDEX idempotency_keys_date ON idempotency_keys (createdAt);
 `;
 
+/*
+ * What version 7 added (as the migration to 7 makes it, and a fresh database too; never changed either):
+ * - categories.taxPpm: the rate of the tax included in the prices of the category's articles, in parts per
+ *   million (100000 = 10 %); null while none is set;
+ * - restaurant_settings: the restaurant's own details for its receipts and its day (name, address, tax id,
+ *   footer, money sign, the hour its day starts), one row per setting that differs from its default;
+ * - receipts: the series of receipt numbers, 1, 2, 3…, one taken by every collection in its transaction.
+ *   Its rows are never deleted, and never changed but once: `idReopening` is set when a reopening undoes
+ *   that collection (as its payments point at it); an account has at most one number not undone;
+ * - receipt_taxes: the base and the tax of each rate of a numbered collection, as they were when it was
+ *   made, so that printing it again later gives the same receipt whatever the rates are by then.
+ */
+export const CATEGORY_TAX_V7 = 'taxPpm INTEGER CHECK (taxPpm BETWEEN 0 AND 1000000)';
+
+export const RECEIPTS_V7 = `
+CREATE TABLE restaurant_settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE receipts (
+  number INTEGER PRIMARY KEY,
+  idAccount INTEGER NOT NULL,
+  issuedAt TEXT NOT NULL,
+  idReopening INTEGER REFERENCES account_reopenings (id)
+);
+CREATE UNIQUE INDEX receipts_current ON receipts (idAccount) WHERE idReopening IS NULL;
+CREATE INDEX receipts_date ON receipts (issuedAt);
+CREATE TRIGGER receipts_kept_unchanged BEFORE UPDATE ON receipts
+WHEN NOT (OLD.idReopening IS NULL AND NEW.idReopening IS NOT NULL AND NEW.number = OLD.number
+  AND NEW.idAccount = OLD.idAccount AND NEW.issuedAt = OLD.issuedAt)
+BEGIN SELECT RAISE(ABORT, 'receipts is a series: a row changes only when its collection is undone'); END;
+CREATE TRIGGER receipts_kept BEFORE DELETE ON receipts
+BEGIN SELECT RAISE(ABORT, 'receipts is a series: its numbers are never deleted'); END;
+
+CREATE TABLE receipt_taxes (
+  id INTEGER PRIMARY KEY,
+  receiptNumber INTEGER NOT NULL REFERENCES receipts (number),
+  taxPpm INTEGER,
+  baseCents INTEGER NOT NULL,
+  taxCents INTEGER NOT NULL
+);
+CREATE INDEX receipt_taxes_receipt ON receipt_taxes (receiptNumber);
+`;
+
 /** The schema of a new database, at the present version. */
 export const SCHEMA = `
 CREATE TABLE users (
@@ -218,7 +263,8 @@ CREATE TABLE categories (
   id INTEGER PRIMARY KEY,
   description TEXT,
   isBar INTEGER NOT NULL DEFAULT 0 CHECK (isBar IN (0, 1)),
-  ${IS_ACTIVE}
+  ${IS_ACTIVE},
+  ${CATEGORY_TAX_V7}
 );
 
 CREATE TABLE articles (
@@ -295,4 +341,4 @@ CREATE TABLE print_orders (
   takenAt TEXT
 );
 CREATE INDEX print_orders_pending ON print_orders (takenAt);
-${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}${DIVISION_RETURNS_V5}${IDEMPOTENCY_KEYS_V6}`;
+${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}${DIVISION_RETURNS_V5}${IDEMPOTENCY_KEYS_V6}${RECEIPTS_V7}`;

@@ -47,6 +47,19 @@ Productos
 Carta en CSV (UTF-8, con cabecera; se abre con una hoja de cálculo)
   menu export [<archivo.csv>]            sin archivo, a la salida
   menu import <archivo.csv>              una fila mala y no cambia nada: dice cuál y por qué
+El restaurante, en sus recibos y en su informe del día
+  restaurant show
+  restaurant set name <nombre>                 sin fijarlo, el de MESAVIA_RESTAURANT_NAME
+  restaurant set address <línea> [<línea>…]    una línea por argumento
+  restaurant set tax-id <NIF>
+  restaurant set footer <línea> [<línea>…]     «Gracias por su visita» sin fijarlo
+  restaurant set sign <signo>                  detrás de cada importe ($ sin fijarlo)
+  restaurant set day-start <HH:MM>             cuándo empieza el día (05:00 sin fijarlo)
+  restaurant reset <detalle>                   vuelve al de sin fijar
+  category tax <categoría> <tipo|none>         IVA incluido en los precios, en %: 10, 21, 5.5
+Informe del día
+  day-report [<AAAA-MM-DD>] [--print] [--csv <archivo.csv>]
+                                         sin fecha, el día en curso; --print, en la impresora
 Copias de seguridad
   backup [<archivo>]                     sin archivo, en data/backups/ (= npm run backup)
   check-backup <archivo>                 comprueba que la copia se puede usar

@@ -33,6 +33,7 @@ function importMenu(db: Database, args: string[], io: AdminIo): void {
       (result.categoriesCreated.length > 0
         ? `; categorías nuevas: ${result.categoriesCreated.join(', ')}`
         : '') +
+      (result.taxesChanged.length > 0 ? `; IVA cambiado en: ${result.taxesChanged.join(', ')}` : '') +
       '.',
   );
 }

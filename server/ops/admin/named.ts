@@ -1,6 +1,14 @@
 import type { Database } from '../../store/db';
-import { nameKey } from '../menu_csv';
-import { fail, needArgs, readArgs, unknownCommand, type AdminCommand, type OptionKinds } from './command';
+import { formatTaxRate, nameKey, parseTaxRate } from '../menu_csv';
+import {
+  fail,
+  needArgs,
+  readArgs,
+  unknownCommand,
+  type AdminCommand,
+  type AdminIo,
+  type OptionKinds,
+} from './command';
 import {
   CATEGORY,
   find,
@@ -35,6 +43,8 @@ interface NamedGroup {
   checkDisable?(db: Database, row: Row): void;
   /** "un servicio": one must stay in use. */
   keepOne?: string;
+  /** The group's own actions besides those of every group, by name. */
+  actions?: Record<string, (db: Database, args: string[], io: AdminIo) => void>;
 }
 
 const insertedId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
@@ -110,7 +120,34 @@ const WAYS_OF_PAYMENT: NamedGroup = {
   keepOne: 'una forma de pago',
 };
 
-const CATEGORIES: NamedGroup = { group: 'category', ...withFlag(CATEGORY, 'bar', 'isBar', 'barra') };
+const categoryBar = withFlag(CATEGORY, 'bar', 'isBar', 'barra');
+
+/** A category's tax rate as `list` shows it. */
+const taxOf = (row: Row) => (row.taxPpm === null ? 'sin tipo' : `${formatTaxRate(row.taxPpm as number)} %`);
+
+/** `category tax <categoría> <tipo|none>`: the rate of the tax included in its articles' prices. */
+function setCategoryTax(db: Database, args: string[], io: AdminIo): void {
+  const { rest } = readArgs(args);
+  needArgs(rest, 2, 'category tax <categoría> <tipo en %|none>');
+  const category = find(db, CATEGORY, rest[0]);
+  const text = rest[1].trim().replace(/\s*%$/, '');
+  const taxPpm = text === 'none' ? null : parseTaxRate(text);
+  if (taxPpm === null && text !== 'none') {
+    fail(`El tipo «${rest[1]}» no es válido: en por ciento, con punto (10, 21, 5.5), o none.`);
+  }
+  db.prepare('UPDATE categories SET taxPpm = ? WHERE id = ?').run(taxPpm, category.id);
+  io.out(
+    `«${nameOf(CATEGORY, category)}»: IVA ${taxOf({ ...category, taxPpm })} ` +
+      '(los recibos de los cobros ya hechos guardan el suyo).',
+  );
+}
+
+const CATEGORIES: NamedGroup = {
+  group: 'category',
+  ...categoryBar,
+  listExtra: (row) => `${categoryBar.listExtra?.(row) ?? ''}  IVA: ${taxOf(row)}`,
+  actions: { tax: setCategoryTax },
+};
 
 function namedCommand(named: NamedGroup): AdminCommand {
   const { group, kind } = named;
@@ -147,6 +184,8 @@ function namedCommand(named: NamedGroup): AdminCommand {
         return;
       }
     }
+    const own = named.actions && Object.hasOwn(named.actions, action) ? named.actions[action] : undefined;
+    if (own) return own(db, args, io);
     unknownCommand(`${group} ${action}`);
   };
 }
