@@ -26,7 +26,6 @@ import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
 import java.util.concurrent.atomic.AtomicReference;
-import javax.net.SocketFactory;
 import javax.net.ssl.SSLSocketFactory;
 
 /**
@@ -40,7 +39,7 @@ final class HttpCoreFaultCases {
 
     private static final HttpCore.Resolver SYSTEM = InetAddress::getAllByName;
 
-    private static HttpCore core(HttpCore.Resolver resolver, SocketFactory sockets, int maxAnswerBytes) {
+    private static HttpCore core(HttpCore.Resolver resolver, HttpCore.Sockets sockets, int maxAnswerBytes) {
         return new HttpCore(HttpCoreTest.tls(null, null), resolver, sockets, maxAnswerBytes);
     }
 
@@ -139,7 +138,7 @@ final class HttpCoreFaultCases {
     static void define(HttpCoreTest.Registry registry) {
         registry.test("an answer over the bound fails as too large at once, whatever its framing", () -> {
             int bound = 64 * 1024;
-            HttpCore small = core(SYSTEM, SocketFactory.getDefault(), bound);
+            HttpCore small = core(SYSTEM, Socket::new, bound);
             byte[] over = spaces(bound + 1);
             byte[] chunk = join(ascii("4000\r\n"), spaces(0x4000), ascii("\r\n"));
             Object[][] table = {
@@ -184,7 +183,7 @@ final class HttpCoreFaultCases {
                 if (host.equals("oom.test")) throw new OutOfMemoryError("test");
                 return InetAddress.getAllByName(host);
             };
-            HttpCore c = core(outOfMemory, SocketFactory.getDefault(), HttpCore.MAX_ANSWER_BYTES);
+            HttpCore c = core(outOfMemory, Socket::new, HttpCore.MAX_ANSWER_BYTES);
             try {
                 // what, the address, whether onAnswer throws, whether onFailure throws, what the callback hears
                 Object[][] table = {
@@ -228,33 +227,10 @@ final class HttpCoreFaultCases {
         registry.test("a POST goes out in one write, with Nagle's algorithm off", () -> {
             route("/echo", answer(200, "application/json", EMPTY_OBJECT, false));
             List<CountingSocket> made = new CopyOnWriteArrayList<>();
-            SocketFactory counting = new SocketFactory() {
-                @Override
-                public Socket createSocket() {
-                    CountingSocket s = new CountingSocket();
-                    made.add(s);
-                    return s;
-                }
-
-                @Override
-                public Socket createSocket(String host, int port) {
-                    throw new UnsupportedOperationException();
-                }
-
-                @Override
-                public Socket createSocket(String host, int port, InetAddress local, int localPort) {
-                    throw new UnsupportedOperationException();
-                }
-
-                @Override
-                public Socket createSocket(InetAddress host, int port) {
-                    throw new UnsupportedOperationException();
-                }
-
-                @Override
-                public Socket createSocket(InetAddress host, int port, InetAddress local, int localPort) {
-                    throw new UnsupportedOperationException();
-                }
+            HttpCore.Sockets counting = () -> {
+                CountingSocket s = new CountingSocket();
+                made.add(s);
+                return s;
             };
             HttpCore c = core(SYSTEM, counting, HttpCore.MAX_ANSWER_BYTES);
             try {
@@ -285,7 +261,7 @@ final class HttpCoreFaultCases {
                         throw new UnknownHostException(host);
                 }
             };
-            HttpCore c = core(names, SocketFactory.getDefault(), HttpCore.MAX_ANSWER_BYTES);
+            HttpCore c = core(names, Socket::new, HttpCore.MAX_ANSWER_BYTES);
             try {
                 long start = System.nanoTime();
                 HttpFailure slow = failureOf(c, new HttpRequest("GET", "http://slow.test:" + port + "/echo",
@@ -311,7 +287,7 @@ final class HttpCoreFaultCases {
             HttpCore.Resolver names = host -> host.equals("mesa_server")
                 ? new InetAddress[] {InetAddress.getByName("127.0.0.1")}
                 : InetAddress.getAllByName(host);
-            HttpCore c = core(names, SocketFactory.getDefault(), HttpCore.MAX_ANSWER_BYTES);
+            HttpCore c = core(names, Socket::new, HttpCore.MAX_ANSWER_BYTES);
             try (RawServer server = new RawServer(ok, false)) {
                 String at = ":" + server.port();
                 String[][] table = {
@@ -363,7 +339,7 @@ final class HttpCoreFaultCases {
             };
             com.sun.net.httpserver.HttpsServer server =
                 HttpCoreTest.httpsServer(System.getProperty("mesavia.tls.good"));
-            HttpCore c = new HttpCore(tls, SYSTEM, SocketFactory.getDefault(), HttpCore.MAX_ANSWER_BYTES);
+            HttpCore c = new HttpCore(tls, SYSTEM, Socket::new, HttpCore.MAX_ANSWER_BYTES);
             try {
                 route("/echo", answer(200, "application/json", EMPTY_OBJECT, false));
                 c.execute(HttpCoreTest.get("/echo"), 5000);

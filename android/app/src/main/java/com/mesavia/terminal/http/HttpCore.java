@@ -31,7 +31,6 @@ import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicInteger;
-import javax.net.SocketFactory;
 import javax.net.ssl.HostnameVerifier;
 import javax.net.ssl.SSLSocket;
 import javax.net.ssl.SSLSocketFactory;
@@ -71,6 +70,11 @@ public final class HttpCore {
         InetAddress[] resolve(String host) throws UnknownHostException;
     }
 
+    /** Makes the unconnected sockets of the connections (plain ones, or a test's). */
+    interface Sockets {
+        Socket create() throws IOException;
+    }
+
     /**
      * The largest answer the app takes, head and body. The body is held several times over on its way to
      * the page (the bytes, their base64 text, the bridge's message), so an unbounded one could end the app.
@@ -90,9 +94,16 @@ public final class HttpCore {
         }
     };
 
+    private static final Sockets PLAIN_SOCKETS = new Sockets() {
+        @Override
+        public Socket create() {
+            return new Socket();
+        }
+    };
+
     private final Tls tls;
     private final Resolver resolver;
-    private final SocketFactory sockets;
+    private final Sockets sockets;
     private final int maxAnswerBytes;
     /** Each request has a thread of its own, and so has each name lookup: a slow one holds up no other. */
     private final ThreadPoolExecutor pool;
@@ -103,10 +114,10 @@ public final class HttpCore {
     private HostnameVerifier hostnameVerifier;
 
     public HttpCore(Tls tls) {
-        this(tls, SYSTEM_RESOLVER, SocketFactory.getDefault(), MAX_ANSWER_BYTES);
+        this(tls, SYSTEM_RESOLVER, PLAIN_SOCKETS, MAX_ANSWER_BYTES);
     }
 
-    HttpCore(Tls tls, Resolver resolver, SocketFactory sockets, int maxAnswerBytes) {
+    HttpCore(Tls tls, Resolver resolver, Sockets sockets, int maxAnswerBytes) {
         this.tls = tls;
         this.resolver = resolver;
         this.sockets = sockets;
@@ -291,7 +302,7 @@ public final class HttpCore {
         for (int i = 0; i < addresses.length; i++) {
             int left = remainingMillis(deadline);
             int share = Math.max(1, left / (addresses.length - i));
-            Socket socket = sockets.createSocket();
+            Socket socket = sockets.create();
             exchange.add(socket);
             try {
                 socket.setTcpNoDelay(true);
