@@ -242,6 +242,8 @@ describe('a lost answer told from a refusal', () => {
     ['the database down', () => (handler = json({ isDb: false })), false],
     ['a refused token', () => (handler = json({ isDb: true, isAuthorized: false })), false],
     ['an address that cannot be read', () => (Main.uriServer = 'http://localhost:port/'), false],
+    ['an address of no http server', () => (Main.uriServer = 'localhost:8080/web-mesavia/src/db/'), false],
+    ['an address with a user in it', () => (Main.uriServer = 'http://mesero:1234@127.0.0.1:1/'), false],
     ['a success', () => (handler = json(OK)), false],
   ])('%s: lost %s', async (_name, arrange, isLost) => {
     arrange();

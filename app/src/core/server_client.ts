@@ -1,7 +1,7 @@
 // The request layer: every call to the restaurant's server goes through the four operations below.
 // They never throw: the caller always gets a JSON object and tests its "isSuccess".
 
-import { httpExchange, type HttpRequest } from '../platform/http';
+import { httpExchange, HttpNotSentError, type HttpRequest } from '../platform/http';
 import { encodeJson, type JsonValue } from './json_encoder';
 import { Main } from './Main';
 import { showToast } from './notifications';
@@ -57,8 +57,9 @@ export function newIdempotencyKey(): string {
 /**
  * Whether a failed answer leaves the outcome unknown: the request went out, but no answer came back in
  * time, the connection broke, or what came back could not be read. The server may then have done the
- * work. A refusal that the server answered (database down, token refused) and an address that could not
- * be used are not lost: nothing was done.
+ * work. A refusal that the server answered (database down, token refused), an address that could not
+ * be used and a request that never went out (in the Android app: one that could not be sent as it stands,
+ * or no connection) are not lost: nothing was done.
  */
 export function isAnswerLost(answer: Answer): boolean {
   return lostAnswers.has(answer);
@@ -117,8 +118,14 @@ function _getCheckResponse(text: string): Answer {
   return { ...o, isSuccess: true };
 }
 
+/** A request that never went out: no answer is lost, since nothing reached the server. */
+const NOT_SENT = 'not sent';
+
 /** One exchange and the envelope check of its answer; null when no readable answer came back. */
-async function exchange(request: HttpRequest, key: string | undefined): Promise<Answer | null> {
+async function exchange(
+  request: HttpRequest,
+  key: string | undefined,
+): Promise<Answer | null | typeof NOT_SENT> {
   let text: string;
   try {
     const response = await httpExchange()(request, requestTimeoutMs);
@@ -127,8 +134,8 @@ async function exchange(request: HttpRequest, key: string | undefined): Promise<
     if (key !== undefined) {
       keysHonouredBy = response.headers[IDEMPOTENCY_KEY.toLowerCase()] === key ? Main.uriServer : null;
     }
-  } catch {
-    return null;
+  } catch (e) {
+    return e instanceof HttpNotSentError ? NOT_SENT : null;
   }
   try {
     return _getCheckResponse(text);
@@ -145,7 +152,12 @@ async function execute(
 ): Promise<Answer> {
   let url: string;
   try {
-    url = new URL(`${Main.uriServer ?? ''}${path}`).href;
+    const address = new URL(`${Main.uriServer ?? ''}${path}`);
+    // Only an http server can be asked, and no user goes in its address: anything else fails before sending.
+    const isSendable =
+      ['http:', 'https:'].includes(address.protocol) && !address.username && !address.password;
+    if (!isSendable) throw new TypeError('not an address of an http server');
+    url = address.href;
   } catch {
     showToast(MSG_NO_SERVER);
     return FAILED();
@@ -158,10 +170,19 @@ async function execute(
     bytes = new TextEncoder().encode(encodeJson(body));
   }
   const request: HttpRequest = { method, url, headers, body: bytes };
-  let answer = await exchange(request, key);
+  const first = await exchange(request, key);
+  if (first === NOT_SENT) {
+    showToast(MSG_NO_SERVER);
+    return FAILED();
+  }
+  let answer = first;
   // A server that honours keys answers a repeat with the first one's answer, running nothing twice (and
   // waits for the first when it is still running): a lost answer is asked for once more, with the same key.
-  if (answer === null && key !== undefined && isKeyHonoured()) answer = await exchange(request, key);
+  // The first one's outcome stays unknown when the repeat never goes out.
+  if (answer === null && key !== undefined && isKeyHonoured()) {
+    const again = await exchange(request, key);
+    answer = again === NOT_SENT ? null : again;
+  }
   if (answer !== null) return answer;
   showToast(MSG_NO_SERVER);
   return LOST();

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { Main } from '../core/Main';
 import { PALETTE } from '../core/palette';
 import { FONT_SMALL } from '../core/typography';
+import { SAFE_BOTTOM, aboveSafeBottom } from './ui_safeArea';
 
 /** The height of the bottom bar; snack bars show just above it. */
 export const BOTTOM_BAR_HEIGHT = 30;
@@ -13,7 +14,10 @@ export function BottomNavigatorBarGlobal() {
       component="footer"
       data-testid="bottom-bar"
       sx={{
-        height: BOTTOM_BAR_HEIGHT,
+        // Its text above what the system takes at the foot, its colour down to the edge.
+        height: aboveSafeBottom(BOTTOM_BAR_HEIGHT),
+        pb: SAFE_BOTTOM,
+        boxSizing: 'border-box',
         flexShrink: 0,
         bgcolor: PALETTE.bottomBar,
         color: PALETTE.textOnColour,

@@ -7,6 +7,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import type { EndDrawerGlobal } from './endDrawerGlobal_state';
 import { exitApp } from '../platform/exit';
 import { PALETTE } from '../core/palette';
+import { SAFE_BOTTOM, SAFE_RIGHT, SAFE_TOP } from './ui_safeArea';
 
 const wide = { width: 200 };
 /** The gaps between the close button and the logo, and above "Cerrar app". */
@@ -18,7 +19,7 @@ export function EndDrawerView({ state }: { state: EndDrawerGlobal }) {
       anchor="right"
       open
       onClose={() => state._btnCloseTap()}
-      slotProps={{ paper: { 'aria-label': 'Menú' } }}
+      slotProps={{ paper: { 'aria-label': 'Menú', sx: { pt: SAFE_TOP, pr: SAFE_RIGHT, pb: SAFE_BOTTOM } } }}
     >
       <Box
         role="navigation"

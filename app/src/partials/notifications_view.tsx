@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { snackBars, toasts } from '../core/notifications';
 import { PALETTE } from '../core/palette';
 import { BOTTOM_BAR_HEIGHT } from './bottomNavigatorBarGlobal';
+import { aboveSafeBottom } from './ui_safeArea';
 import { FONT_BODY } from '../core/typography';
 
 /*
@@ -97,7 +98,7 @@ export function SnackBarHost() {
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: BOTTOM_BAR_HEIGHT,
+        bottom: aboveSafeBottom(BOTTOM_BAR_HEIGHT),
         zIndex: 1900,
         bgcolor: bar.background,
         color: PALETTE.textOnColour,

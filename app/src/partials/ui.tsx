@@ -8,6 +8,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import type { State } from '../core/state';
 import { exitApp } from '../platform/exit';
 import { BOTTOM_BAR_HEIGHT, BottomNavigatorBarGlobal } from './bottomNavigatorBarGlobal';
+import { SAFE_BOTTOM, SAFE_LEFT, SAFE_RIGHT, SAFE_TOP, aboveSafeBottom } from './ui_safeArea';
 import { useSnackBarHeight } from './notifications_view';
 import { openEndDrawer } from './endDrawerGlobal_state';
 import { PALETTE } from '../core/palette';
@@ -103,8 +104,17 @@ export function Screen(props: {
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <AppBar position="static" elevation={2}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        // Without a bottom bar, the screen's foot keeps clear of what the system takes there.
+        pb: props.isWorking ? 0 : SAFE_BOTTOM,
+      }}
+    >
+      <AppBar position="static" elevation={2} sx={{ pt: SAFE_TOP, pl: SAFE_LEFT, pr: SAFE_RIGHT }}>
         <Toolbar>
           {props.onBack && (
             <IconButton color="inherit" edge="start" aria-label="Atrás" onClick={props.onBack} sx={{ mr: 1 }}>
@@ -128,13 +138,23 @@ export function Screen(props: {
           )}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', pl: SAFE_LEFT, pr: SAFE_RIGHT }}
+      >
         {props.children}
       </Box>
       {/* While a snack bar shows, its room at the foot is kept free: the content and the button move up. */}
       <Box aria-hidden sx={{ flexShrink: 0, height: barRoom }} />
       {props.floating && (
-        <Box sx={{ position: 'fixed', right: 16, bottom: footHeight + barRoom + 16, zIndex: 'fab' }}>
+        <Box
+          sx={{
+            position: 'fixed',
+            right: `calc(16px + ${SAFE_RIGHT})`,
+            bottom: aboveSafeBottom(footHeight + barRoom + 16),
+            zIndex: 'fab',
+          }}
+        >
           {props.floating}
         </Box>
       )}

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { SAFE_BOTTOM, SAFE_LEFT, SAFE_RIGHT, SAFE_TOP } from './ui_safeArea';
 
 /** A modal dialog: title, content and actions; a tap outside closes it. */
 export function DialogFrame(props: {
@@ -21,16 +22,16 @@ export function DialogFrame(props: {
       maxWidth={props.maxWidth ?? 'sm'}
       fullWidth={props.fullWidth}
       scroll="paper"
-      sx={
-        props.fullWidth
-          ? {
-              '& .MuiDialog-paper': {
-                mx: { xs: 1.5, sm: 4 },
-                width: { xs: 'calc(100% - 24px)', sm: undefined },
-              },
-            }
-          : undefined
-      }
+      sx={{
+        // Clear of the system's bars and cutouts, wherever they are.
+        '& .MuiDialog-container': { pt: SAFE_TOP, pr: SAFE_RIGHT, pb: SAFE_BOTTOM, pl: SAFE_LEFT },
+        ...(props.fullWidth && {
+          '& .MuiDialog-paper': {
+            mx: { xs: 1.5, sm: 4 },
+            width: { xs: 'calc(100% - 24px)', sm: undefined },
+          },
+        }),
+      }}
     >
       <DialogTitle>{props.title}</DialogTitle>
       {props.children !== undefined && <DialogContent>{props.children}</DialogContent>}

@@ -19,6 +19,9 @@ export type HttpExchange = (request: HttpRequest, timeoutMs: number) => Promise<
 
 export class HttpTimeoutError extends Error {}
 
+/** The request never went out (it could not be sent as it stands, or no connection was made): nothing was done. */
+export class HttpNotSentError extends Error {}
+
 /** The browser's fetch: aborting also cancels the reading of the body, so one timer bounds it all. */
 export const fetchExchange: HttpExchange = async (request, timeoutMs) => {
   const controller = new AbortController();

@@ -6,17 +6,20 @@ import { CONFIG, Main } from '../core/Main';
 import { toasts } from '../core/notifications';
 import {
   REQUEST_TIMEOUT_MS,
+  isAnswerLost,
   onExecuteDelete,
   onExecuteGet,
   onExecutePost,
   onExecutePut,
   type Answer,
 } from '../core/server_client';
-import { fetchExchange, HttpTimeoutError, setHttpExchange } from './http';
+import { fetchExchange, HttpNotSentError, HttpTimeoutError, setHttpExchange, type HttpRequest } from './http';
+import calls from './http_native_calls.json';
 import {
   base64ToBytes,
   bytesToBase64,
   nativeExchange,
+  NativeHttpError,
   type MesaviaHttpPlugin,
   type NativeHttpAnswer,
   type NativeHttpOptions,
@@ -196,6 +199,73 @@ describe('failures', () => {
     vi.useRealTimers();
     expect(await onExecuteGet('tables.php?fn=getTables')).toEqual({ isSuccess: false });
     expect(toastsAsked).toEqual(['No hay comunicación con el servidor.']);
+  });
+});
+
+// The calls, the answer and the failure codes that the plugin's own tests (scripts/java-test.sh) hold the
+// Java side to: both sides against the same file agree on every name and shape.
+describe('the calls the plugin answers', () => {
+  const HOST = 'http://192.0.2.10:8080';
+  const withBase = (url: string) => url.replace('{base}', HOST).replace('{closed}', 'http://192.0.2.10:1');
+
+  it.each(calls.requests.map((c) => [c.name, c.options as NativeHttpOptions] as const))(
+    '%s',
+    async (_name, options) => {
+      const request = {
+        method: options.method as HttpRequest['method'],
+        url: withBase(options.url),
+        headers: options.headers,
+        body: options.body === undefined ? undefined : base64ToBytes(options.body),
+      };
+      plugin.reply = async () => calls.answer;
+      const response = await nativeExchange(plugin)(request, options.timeoutMs);
+      expect(plugin.calls).toEqual([{ ...options, url: withBase(options.url) }]);
+      expect(response).toEqual({
+        status: calls.answer.status,
+        headers: calls.answer.headers,
+        body: base64ToBytes(calls.answer.body),
+      });
+    },
+  );
+
+  it.each(calls.failures.map((f) => [f.name, f.code, f.isSent] as const))(
+    '%s (%s): a lost answer only when the request may have gone out',
+    async (_name, code, isSent) => {
+      plugin.reply = () => Promise.reject(Object.assign(new Error('failed'), { code }));
+      const exchange = nativeExchange(plugin)({ method: 'GET', url: HOST, headers: {} }, 5000);
+      const kind = code === 'TIMEOUT' ? HttpTimeoutError : isSent ? NativeHttpError : HttpNotSentError;
+      await expect(exchange).rejects.toBeInstanceOf(kind);
+
+      const answer = await onExecutePost(
+        'accounts.php?fn=addItemAtAccount',
+        { idAccount: 1 },
+        'k'.repeat(32),
+      );
+      expect(answer).toEqual({ isSuccess: false });
+      expect(isAnswerLost(answer)).toBe(isSent);
+      expect(toastsAsked).toEqual(['No hay comunicación con el servidor.']);
+    },
+  );
+});
+
+describe('a repeat with the same key, on a server that honours keys', () => {
+  const KEY = 'k'.repeat(32);
+  const lost = () => Promise.reject(Object.assign(new Error('broken'), { code: 'IO' }));
+  const refused = () => Promise.reject(Object.assign(new Error('refused'), { code: 'CONNECT' }));
+
+  it.each([
+    ['a first sending that never went out is not repeated, and nothing is lost', [refused], 1, false],
+    ['a lost answer whose repeat never goes out stays lost', [lost, refused], 2, true],
+  ])('%s', async (_name, replies, sent, isLost) => {
+    plugin.reply = async () => ({ ...answer(OK_BYTES), headers: { 'Idempotency-Key': KEY } });
+    await onExecutePost('accounts.php?fn=addItemAtAccount', { idAccount: 1 }, KEY);
+    plugin.calls.length = 0;
+    const queue = [...replies];
+    plugin.reply = () => (queue.shift() ?? lost)();
+    const result = await onExecutePost('accounts.php?fn=addItemAtAccount', { idAccount: 1 }, KEY);
+    expect(result).toEqual({ isSuccess: false });
+    expect(plugin.calls).toHaveLength(sent);
+    expect(isAnswerLost(result)).toBe(isLost);
   });
 });
 

@@ -4,7 +4,7 @@
 // and the restaurant's server plain http on the LAN.
 
 import { registerPlugin } from '@capacitor/core';
-import { HttpTimeoutError, type HttpExchange, type HttpResponse } from './http';
+import { HttpNotSentError, HttpTimeoutError, type HttpExchange, type HttpResponse } from './http';
 
 export interface NativeHttpOptions {
   method: string;
@@ -29,6 +29,8 @@ export interface MesaviaHttpPlugin {
 
 /** The failure codes of the plugin; TIMEOUT is its own deadline passing. */
 export const NATIVE_TIMEOUT = 'TIMEOUT';
+/** The codes of a request that never went out: one the plugin cannot send as it stands, or no connection. */
+export const NATIVE_NOT_SENT: readonly string[] = ['REQUEST', 'CONNECT'];
 
 export class NativeHttpError extends Error {
   constructor(
@@ -70,6 +72,7 @@ function toError(error: unknown): Error {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === NATIVE_TIMEOUT) return new HttpTimeoutError('time limit');
   const message = error instanceof Error ? error.message : 'native exchange failed';
+  if (typeof code === 'string' && NATIVE_NOT_SENT.includes(code)) return new HttpNotSentError(message);
   return new NativeHttpError(message, typeof code === 'string' ? code : undefined);
 }
 

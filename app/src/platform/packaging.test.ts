@@ -4,6 +4,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { resolveConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
 import { PLUGIN_NAME } from './http_native';
@@ -17,6 +18,28 @@ function attributes(xml: string, tag: string): Record<string, string> {
   const open = new RegExp(`<${tag}\\b([^>]*)>`).exec(xml);
   if (!open) throw new Error(`no <${tag}>`);
   return Object.fromEntries([...open[1].matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
+/**
+ * Whether aapt leaves a file out of the app's assets by the `ignoreAssetsPattern` of build.gradle: tokens
+ * split by ":", a "!" before one only keeps it quiet, "*" at either end stands for any start or end, case
+ * aside; `<dir>` and `<file>` limit a token to folders or files.
+ */
+function isIgnoredAsset(pattern: string, name: string, isDir = false): boolean {
+  return pattern.split(':').some((raw) => {
+    let token = raw.replace(/^!/, '').toLowerCase();
+    if (token.startsWith('<dir>')) {
+      if (!isDir) return false;
+      token = token.slice(5);
+    } else if (token.startsWith('<file>')) {
+      if (isDir) return false;
+      token = token.slice(6);
+    }
+    const n = name.toLowerCase();
+    if (token.startsWith('*')) return n.endsWith(token.slice(1));
+    if (token.endsWith('*')) return n.startsWith(token.slice(0, -1));
+    return n === token;
+  });
 }
 
 function pngSize(path: string): [number, number] {
@@ -72,6 +95,52 @@ describe('the Android project', () => {
     const gradle = read(ROOT, 'android', 'app', 'build.gradle');
     expect(gradle).toContain(`applicationId "${config.appId}"`);
     expect(gradle).toContain(`namespace "${config.appId}"`);
+  });
+
+  it('lives through changes of the display and of the keyboard: a new activity would start over', () => {
+    const activity = attributes(manifest, 'activity');
+    const changes = activity['android:configChanges'].split('|');
+    const display = [
+      'orientation',
+      'screenSize',
+      'smallestScreenSize',
+      'screenLayout',
+      'density',
+      'fontScale',
+    ];
+    for (const change of [...display, 'keyboard', 'keyboardHidden', 'navigation', 'uiMode', 'locale']) {
+      expect(changes, change).toContain(change);
+    }
+    // Below Android 15 the window is made smaller for the keyboard; from 15 on MainActivity does it.
+    expect(activity['android:windowSoftInputMode']).toBe('adjustResize');
+  });
+
+  it('asks for a WebView as new as the build needs, and has a page for an older one', async () => {
+    const vite = await resolveConfig(
+      { configFile: join(ROOT, 'app', 'vite.config.ts'), logLevel: 'silent' },
+      'build',
+    );
+    const chrome = [vite.build.target].flat().map((t) => Number(/^chrome(\d+)$/.exec(String(t))?.[1] ?? 0));
+    expect(Math.max(...chrome)).toBeGreaterThan(60);
+    expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(Math.max(...chrome));
+    // Plain HTML: nothing in it that an old WebView could fail on.
+    const page = read(ROOT, 'app', 'public', config.server!.errorPath!);
+    expect(page).toContain('<html lang="es">');
+    expect(page).not.toMatch(/<script\b|<link\b|var\(/);
+  });
+
+  it("leaves the build's compressed copies out of the app, and every file its own server sends in", () => {
+    const gradle = read(ROOT, 'android', 'app', 'build.gradle');
+    const pattern = /ignoreAssetsPattern '([^']*)'/.exec(gradle)?.[1] ?? '';
+    const files = ['index.html', 'old-webview.html', 'index-Bx1.js', 'index-Bx1.css', 'manifest.webmanifest'];
+    for (const file of [...files, 'logo_text_white_192px.png', 'icon-192.png']) {
+      expect(isIgnoredAsset(pattern, file), file).toBe(false);
+    }
+    for (const file of files.flatMap((f) => [`${f}.br`, `${f}.gz`]))
+      expect(isIgnoredAsset(pattern, file), file).toBe(true);
+    // The template's own: hidden files and editors' copies.
+    expect(isIgnoredAsset(pattern, '.DS_Store')).toBe(true);
+    expect(isIgnoredAsset(pattern, 'assets', true)).toBe(false);
   });
 
   it('registers our HTTP plugin in MainActivity, under the name the web side calls', () => {

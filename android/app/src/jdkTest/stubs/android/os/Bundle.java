@@ -1,5 +1,5 @@
-// Stand-in for the compile check of scripts/java-test.sh: only the members the app uses, with the
-// signatures of the real class (Android API 23+, Capacitor 7). Never packaged.
+// Stand-in for scripts/java-test.sh: only the members the app uses, with the signatures of the real class
+// (Android API 23+, Capacitor 7, AndroidX). Never packaged.
 package android.os;
 
 public final class Bundle {}

@@ -1,5 +1,5 @@
-// Stand-in for the compile check of scripts/java-test.sh: only the members the app uses, with the
-// signatures of the real class (Android API 23+, Capacitor 7). Never packaged.
+// Stand-in for scripts/java-test.sh: only the members the app uses, with the signatures of the real class
+// (Android API 23+, Capacitor 7, AndroidX). Never packaged.
 package com.getcapacitor;
 
 import android.app.Activity;
@@ -10,6 +10,10 @@ public class BridgeActivity extends Activity {
     protected void onCreate(Bundle savedInstanceState) {}
 
     public void registerPlugin(Class<? extends Plugin> plugin) {}
+
+    public Bridge getBridge() {
+        throw new UnsupportedOperationException();
+    }
 
     @Override
     public void onDestroy() {}

@@ -13,13 +13,15 @@ import com.mesavia.terminal.http.HttpRequest;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import javax.net.ssl.HostnameVerifier;
 import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLSocketFactory;
 
 /**
  * The terminal's HTTP exchange on Android: `request({method, url, headers, body, timeoutMs})`, the body
  * in base64, answers `{status, headers, body}` with the raw bytes of the answer in base64, or rejects
- * with the kind of failure as its code (TIMEOUT, CONNECT, IO, PROTOCOL, REQUEST). The work is done by
+ * with the kind of failure as its code (REQUEST and CONNECT: nothing was sent; TIMEOUT, IO, PROTOCOL,
+ * TOO_LARGE: the request may have reached the server). The work is done by
  * {@link HttpCore} on its own threads; the web side keeps its own bound on the whole exchange.
  */
 @CapacitorPlugin(name = "MesaviaHttp")
@@ -27,8 +29,20 @@ public class MesaviaHttpPlugin extends Plugin {
 
     private static final int DEFAULT_TIMEOUT_MS = 5000;
 
-    private final HttpCore core =
-        new HttpCore((SSLSocketFactory) SSLSocketFactory.getDefault(), HttpsURLConnection.getDefaultHostnameVerifier());
+    /** The system's TLS, made on the first https request and not while the bridge starts. */
+    private static final HttpCore.Tls SYSTEM_TLS = new HttpCore.Tls() {
+        @Override
+        public SSLSocketFactory socketFactory() {
+            return (SSLSocketFactory) SSLSocketFactory.getDefault();
+        }
+
+        @Override
+        public HostnameVerifier hostnameVerifier() {
+            return HttpsURLConnection.getDefaultHostnameVerifier();
+        }
+    };
+
+    private final HttpCore core = new HttpCore(SYSTEM_TLS);
 
     @PluginMethod
     public void request(final PluginCall call) {

@@ -50,6 +50,10 @@ public final class HttpCoreTest {
         void run() throws Exception;
     }
 
+    interface Registry {
+        void test(String name, Case c);
+    }
+
     private static final List<String> names = new ArrayList<>();
     private static final List<Case> cases = new ArrayList<>();
 
@@ -58,20 +62,32 @@ public final class HttpCoreTest {
         cases.add(c);
     }
 
-    private static final ExecutorService serverThreads = Executors.newCachedThreadPool();
+    static final ExecutorService serverThreads = Executors.newCachedThreadPool();
     /** Held by the handlers that must not answer; released at the end so that they finish. */
-    private static final CountDownLatch endOfRun = new CountDownLatch(1);
-    private static final AtomicReference<Seen> lastSeen = new AtomicReference<>();
+    static final CountDownLatch endOfRun = new CountDownLatch(1);
+    static final AtomicReference<Seen> lastSeen = new AtomicReference<>();
     private static final Map<String, HttpHandler> routes = new LinkedHashMap<>();
 
     private static HttpServer server;
-    private static String base;
-    private static final HttpCore core = new HttpCore();
+    static String base;
+    /** No https in the plain cases: the core must not even ask for its TLS. */
+    private static final HttpCore.Tls NO_TLS = new HttpCore.Tls() {
+        @Override
+        public javax.net.ssl.SSLSocketFactory socketFactory() {
+            throw new AssertionError("TLS asked for without an https address");
+        }
+
+        @Override
+        public javax.net.ssl.HostnameVerifier hostnameVerifier() {
+            throw new AssertionError("TLS asked for without an https address");
+        }
+    };
+    private static final HttpCore core = new HttpCore(NO_TLS);
 
     private static final byte[] LATIN1_N = {'{', '"', 'n', '"', ':', '"', (byte) 0xF1, '"', '}'};
-    private static final byte[] UTF8_BODY =
+    static final byte[] UTF8_BODY =
         "{\"alias\":\"Señor Ñandú €\",\"amount\":150.0}".getBytes(StandardCharsets.UTF_8);
-    private static final byte[] EMPTY_OBJECT = "{}".getBytes(StandardCharsets.UTF_8);
+    static final byte[] EMPTY_OBJECT = "{}".getBytes(StandardCharsets.UTF_8);
 
     public static void main(String[] args) throws Exception {
         // Capacitor installs a cookie store that accepts everything; the core must not use it.
@@ -121,6 +137,22 @@ public final class HttpCoreTest {
         handler.handle(exchange);
     }
 
+    /** One request as it came on a connection, head and body (by its Content-Length), as Latin-1 text. */
+    public static String readRequest(InputStream in) throws IOException {
+        StringBuilder text = new StringBuilder();
+        while (!text.toString().endsWith("\r\n\r\n")) {
+            int b = in.read();
+            if (b < 0) return text.toString();
+            text.append((char) b);
+        }
+        java.util.regex.Matcher length =
+            java.util.regex.Pattern.compile("(?im)^content-length: *(\\d+)").matcher(text);
+        for (int n = length.find() ? Integer.parseInt(length.group(1)) : 0; n > 0; n--) {
+            text.append((char) in.read());
+        }
+        return text.toString();
+    }
+
     private static byte[] readAll(InputStream in) throws IOException {
         ByteArrayOutputStream out = new ByteArrayOutputStream();
         byte[] buffer = new byte[4096];
@@ -129,7 +161,7 @@ public final class HttpCoreTest {
     }
 
     /** Answers `body` with `status` and a Content-Type; length 0 makes the server send it chunked. */
-    private static HttpHandler answer(int status, String contentType, byte[] body, boolean chunked) {
+    static HttpHandler answer(int status, String contentType, byte[] body, boolean chunked) {
         return exchange -> {
             if (contentType != null) exchange.getResponseHeaders().set("Content-Type", contentType);
             exchange.sendResponseHeaders(status, chunked ? 0 : (body.length == 0 ? -1 : body.length));
@@ -139,25 +171,25 @@ public final class HttpCoreTest {
         };
     }
 
-    private static void route(String path, HttpHandler handler) {
+    static void route(String path, HttpHandler handler) {
         routes.put(path, handler);
     }
 
-    private static Map<String, String> headers(String... pairs) {
+    static Map<String, String> headers(String... pairs) {
         Map<String, String> map = new LinkedHashMap<>();
         for (int i = 0; i < pairs.length; i += 2) map.put(pairs[i], pairs[i + 1]);
         return map;
     }
 
-    private static HttpRequest get(String path) {
+    static HttpRequest get(String path) {
         return new HttpRequest("GET", base + path, headers("Authorization", "7391528460917253"), null);
     }
 
-    private static HttpFailure failureOf(HttpRequest request, long timeoutMs) {
+    static HttpFailure failureOf(HttpRequest request, long timeoutMs) {
         return failureOf(core, request, timeoutMs);
     }
 
-    private static HttpFailure failureOf(HttpCore client, HttpRequest request, long timeoutMs) {
+    static HttpFailure failureOf(HttpCore client, HttpRequest request, long timeoutMs) {
         try {
             HttpAnswer answer = client.execute(request, timeoutMs);
             throw new AssertionError("expected a failure, got status " + answer.status);
@@ -166,11 +198,11 @@ public final class HttpCoreTest {
         }
     }
 
-    private static void check(boolean condition, String what) {
+    static void check(boolean condition, String what) {
         if (!condition) throw new AssertionError(what);
     }
 
-    private static void equal(Object expected, Object actual, String what) {
+    static void equal(Object expected, Object actual, String what) {
         boolean same = expected instanceof byte[] && actual instanceof byte[]
                 ? Arrays.equals((byte[]) expected, (byte[]) actual)
                 : expected == null ? actual == null : expected.equals(actual);
@@ -342,25 +374,21 @@ public final class HttpCoreTest {
             HttpsServer good = httpsServer(System.getProperty("mesavia.tls.good"));
             HttpsServer other = httpsServer(System.getProperty("mesavia.tls.otherName"));
             try {
-                HttpCore tls = new HttpCore(trusting(System.getProperty("mesavia.tls.good"),
-                        System.getProperty("mesavia.tls.otherName")).getSocketFactory(), null);
+                SSLContext both = trusting(System.getProperty("mesavia.tls.good"),
+                        System.getProperty("mesavia.tls.otherName"));
+                HttpCore tls = new HttpCore(tls(both.getSocketFactory(), HttpCoreTest::namesTheAddress));
                 try {
                     String goodUrl = "https://127.0.0.1:" + good.getAddress().getPort() + "/utf8";
                     HttpAnswer a = tls.execute(new HttpRequest("GET", goodUrl, headers(), null), 5000);
                     equal(UTF8_BODY, a.body, "body over TLS");
                     String otherUrl = "https://127.0.0.1:" + other.getAddress().getPort() + "/utf8";
-                    try {
-                        tls.execute(new HttpRequest("GET", otherUrl, headers(), null), 5000);
-                        throw new AssertionError("a certificate for another name was accepted");
-                    } catch (HttpFailure f) {
-                        equal(HttpFailure.Kind.CONNECT, f.kind, "kind");
-                    }
+                    HttpFailure f = failureOf(tls, new HttpRequest("GET", otherUrl, headers(), null), 5000);
+                    equal(HttpFailure.Kind.CONNECT, f.kind, "kind for a certificate of another name");
                 } finally {
                     tls.shutdown();
                 }
-                // With a verifier of its own (Android's), the core asks it, and follows its refusal.
-                HttpCore refusing = new HttpCore(trusting(System.getProperty("mesavia.tls.good"))
-                        .getSocketFactory(), (name, session) -> false);
+                // The core follows its verifier's refusal, whatever the certificate.
+                HttpCore refusing = new HttpCore(tls(both.getSocketFactory(), (name, session) -> false));
                 try {
                     String goodUrl = "https://127.0.0.1:" + good.getAddress().getPort() + "/utf8";
                     HttpFailure f = failureOf(refusing, new HttpRequest("GET", goodUrl, headers(), null), 5000);
@@ -373,6 +401,38 @@ public final class HttpCoreTest {
                 other.stop(0);
             }
         });
+
+        HttpCoreFaultCases.define(HttpCoreTest::test);
+    }
+
+    static HttpCore.Tls tls(javax.net.ssl.SSLSocketFactory sockets, javax.net.ssl.HostnameVerifier verifier) {
+        return new HttpCore.Tls() {
+            @Override
+            public javax.net.ssl.SSLSocketFactory socketFactory() {
+                return sockets;
+            }
+
+            @Override
+            public javax.net.ssl.HostnameVerifier hostnameVerifier() {
+                return verifier;
+            }
+        };
+    }
+
+    /** Android's verifier in small: the address must be one of the certificate's IP names. */
+    static boolean namesTheAddress(String address, javax.net.ssl.SSLSession session) {
+        try {
+            java.security.cert.X509Certificate certificate =
+                (java.security.cert.X509Certificate) session.getPeerCertificates()[0];
+            java.util.Collection<List<?>> names = certificate.getSubjectAlternativeNames();
+            if (names == null) return false;
+            for (List<?> name : names) {
+                if (Integer.valueOf(7).equals(name.get(0)) && address.equals(name.get(1))) return true;
+            }
+            return false;
+        } catch (Exception e) {
+            return false;
+        }
     }
 
     private static HttpCore.Callback callback(CountDownLatch done, AtomicReference<String> order, String name) {
@@ -391,7 +451,7 @@ public final class HttpCoreTest {
         };
     }
 
-    private static void await(CountDownLatch latch) {
+    static void await(CountDownLatch latch) {
         try {
             latch.await(60, TimeUnit.SECONDS);
         } catch (InterruptedException e) {
@@ -408,7 +468,7 @@ public final class HttpCoreTest {
         return store;
     }
 
-    private static HttpsServer httpsServer(String keyStorePath) throws Exception {
+    static HttpsServer httpsServer(String keyStorePath) throws Exception {
         KeyManagerFactory keys = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
         keys.init(keyStore(keyStorePath), "changeit".toCharArray());
         SSLContext context = SSLContext.getInstance("TLS");
@@ -422,7 +482,7 @@ public final class HttpCoreTest {
     }
 
     /** A TLS context that trusts both test certificates, so that only the name check can refuse one. */
-    private static SSLContext trusting(String... keyStorePaths) throws Exception {
+    static SSLContext trusting(String... keyStorePaths) throws Exception {
         KeyStore trusted = KeyStore.getInstance("PKCS12");
         trusted.load(null, null);
         int n = 0;

@@ -10,7 +10,7 @@ public final class HttpFailure extends IOException {
     public enum Kind {
         /** The request cannot be sent as it stands (address, header). Nothing was sent. */
         REQUEST,
-        /** No connection could be made: refused, unreachable, unknown host. */
+        /** No connection could be made: refused, unreachable, unknown host, TLS refused. Nothing was sent. */
         CONNECT,
         /** The deadline of the whole exchange passed first. */
         TIMEOUT,
@@ -18,6 +18,8 @@ public final class HttpFailure extends IOException {
         IO,
         /** What came back is not an HTTP answer. */
         PROTOCOL,
+        /** The answer is larger than the app takes (its body would be held several times over in memory). */
+        TOO_LARGE,
     }
 
     public final Kind kind;

@@ -1,0 +1,7 @@
+// Stand-in for scripts/java-test.sh: only the members the app uses, with the signatures of the real class
+// (Android API 23+, Capacitor 7, AndroidX). Never packaged.
+package android.webkit;
+
+import android.view.ViewGroup;
+
+public class WebView extends ViewGroup {}
