@@ -19,6 +19,9 @@ export function useTooltipPress(onClick: () => void) {
   return {
     tooltip: {
       enterTouchDelay: LONG_PRESS_MS,
+      // A tooltip never takes a tap or a click: when a list moves a button under another's tooltip (a
+      // list that finishes loading), the tap still reaches the button.
+      disableInteractive: true,
       onOpen: () => {
         // Opened while the finger is still down: by the long press itself.
         if (press.current.isTouching) press.current.isLong = true;
