@@ -6,7 +6,13 @@ import { startServer, type RunningServer } from './app';
 import { dataDirOf, repoRoot } from './store/paths';
 import { DEFAULT_SETTINGS } from './store/settings';
 import { BACKUPS_KEPT } from './ops/backup';
-import { describePrinter, printerSettingsFromEnv } from './printing/print_agent';
+import {
+  PRINTER_NAMES,
+  describePrinter,
+  describeTarget,
+  printerSettingsFromEnv,
+} from './printing/printer_settings';
+import { TICKET_PLACES } from './domain/kitchen_tickets';
 
 /*
  * The restaurant's server as `npm start` runs it: settings from the environment, the database, its
@@ -43,6 +49,20 @@ function readDivisionAllowanceMs(text: string | undefined): number | undefined {
     throw new Error(`${DIVISION_MINUTES_ENV} debe ser un número entero de minutos entre 1 y 1440: ${value}`);
   }
   return minutes * 60 * 1000;
+}
+
+/** Name of the environment variable that sets the tickets' wait after the last line, in whole seconds. */
+export const TICKET_WAIT_ENV = 'MESAVIA_TICKET_WAIT_SECONDS';
+
+/** The tickets' wait from MESAVIA_TICKET_WAIT_SECONDS (1 to 300), in milliseconds. */
+function readTicketWaitMs(text: string | undefined): number | undefined {
+  const value = text?.trim();
+  if (value === undefined || value === '') return undefined;
+  const seconds = Number(value);
+  if (!/^\d{1,3}$/.test(value) || seconds < 1 || seconds > 300) {
+    throw new Error(`${TICKET_WAIT_ENV} debe ser un número entero de segundos entre 1 y 300: ${value}`);
+  }
+  return seconds * 1000;
 }
 
 /** The certificate and key of MESAVIA_TLS_CERT and MESAVIA_TLS_KEY: both or neither. */
@@ -94,6 +114,7 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
   const tls = readTls(env);
   const trustProxy = isYes(env.MESAVIA_BEHIND_PROXY);
   const divisionAllowanceMs = readDivisionAllowanceMs(env[DIVISION_MINUTES_ENV]);
+  const ticketWaitMs = readTicketWaitMs(env[TICKET_WAIT_ENV]);
 
   if (buildTerminal) ensureTerminalBuilt(staticDir, log);
   const printer = printerSettingsFromEnv(env);
@@ -106,7 +127,7 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
     tls: tls && { cert: tls.cert, key: tls.key },
     trustProxy,
     backupsDir: join(dataDir, 'backups'),
-    settings: { divisionAllowanceMs },
+    settings: { divisionAllowanceMs, ticketWaitMs },
   });
 
   const scheme = tls ? 'https' : 'http';
@@ -130,6 +151,15 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
     `Impresora: ${describePrinter(print, receiptsDir)}; recibos de «${print.restaurantName}»; ` +
       `órdenes revisadas cada ${print.printPollMs} ms`,
   );
+  log(`Cajón de dinero: ${print.cashDrawer ? 'se abre al cobrar en efectivo' : 'no se abre'}`);
+  for (const place of TICKET_PLACES) {
+    const agent = server.ticketAgents[place];
+    log(
+      `Tickets de ${PRINTER_NAMES[place]}: ${describeTarget(agent.settings, agent.dir, agent.settings.width)}`,
+    );
+  }
+  const waitSeconds = (ticketWaitMs ?? DEFAULT_SETTINGS.ticketWaitMs) / 1000;
+  log(`Tickets: se imprimen ${waitSeconds} s después de la última línea de la cuenta`);
   const allowanceMinutes = (divisionAllowanceMs ?? DEFAULT_SETTINGS.divisionAllowanceMs) / 60_000;
   log(`Divisiones: lo que no se vuelve a añadir en ${allowanceMinutes} min vuelve a su cuenta`);
   if (tls) log(`HTTPS con el certificado ${tls.certPath}`);

@@ -4,7 +4,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app';
-import { printerSettingsFromEnv, resolvePrinterSettings } from './print_agent';
+import { printerSettingsFromEnv, resolvePrinterSettings } from './printer_settings';
 import { call, login, openTestServer, type TestServer } from '../testing/helpers';
 
 let t: TestServer | undefined;

@@ -4,6 +4,7 @@ import {
   HISTORY_TABLES_V3,
   IDEMPOTENCY_KEYS_V6,
   IS_ACTIVE,
+  KITCHEN_TICKETS_V7,
   SECURITY_TABLES_V4,
 } from './schema';
 
@@ -74,11 +75,18 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   addDivisionReturns,
   // 5 → 6: the answers of the calls sent with an Idempotency-Key.
   migrateToIdempotencyKeys,
+  // 6 → 7: kitchen and bar tickets, the cash drawer's openings, the printers' state.
+  migrateToKitchenTickets,
 ];
 
 /** 5 → 6: the answers of the calls sent with an Idempotency-Key. */
 function migrateToIdempotencyKeys(db: Database): void {
   db.exec(IDEMPOTENCY_KEYS_V6);
+}
+
+/** 6 → 7: kitchen and bar tickets, the cash drawer's openings, the printers' state. */
+function migrateToKitchenTickets(db: Database): void {
+  db.exec(KITCHEN_TICKETS_V7);
 }
 
 /** Version of the schema above, kept in `PRAGMA user_version`. */
