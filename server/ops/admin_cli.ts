@@ -10,6 +10,7 @@ import { AdminError, fail, unknownCommand, type AdminCommand, type AdminIo } fro
 import { deviceCommand, securityCommand } from './admin/devices';
 import { HELP } from './admin/help';
 import { menuCommand } from './admin/menu';
+import { printersCommand } from './admin/printers';
 import { categoryCommand, serviceCommand, tableCommand, waypayCommand } from './admin/named';
 import { setPinCommand, userCommand } from './admin/users';
 
@@ -40,6 +41,7 @@ const COMMANDS = new Map<string, AdminCommand>([
   ['security', securityCommand],
   ['menu', menuCommand],
   ['backup', backupCommand],
+  ['printers', printersCommand],
 ]);
 
 interface AdminLine {

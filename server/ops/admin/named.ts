@@ -1,5 +1,6 @@
 import type { Database } from '../../store/db';
 import { nameKey } from '../menu_csv';
+import { barFlag, madeAt } from './articles';
 import { fail, needArgs, readArgs, unknownCommand, type AdminCommand, type OptionKinds } from './command';
 import {
   CATEGORY,
@@ -35,6 +36,8 @@ interface NamedGroup {
   checkDisable?(db: Database, row: Row): void;
   /** "un servicio": one must stay in use. */
   keepOne?: string;
+  /** Orders of this group beyond the common ones, by their word. */
+  moreActions?: Record<string, AdminCommand>;
 }
 
 const insertedId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
@@ -110,7 +113,24 @@ const WAYS_OF_PAYMENT: NamedGroup = {
   keepOne: 'una forma de pago',
 };
 
-const CATEGORIES: NamedGroup = { group: 'category', ...withFlag(CATEGORY, 'bar', 'isBar', 'barra') };
+const CATEGORIES: NamedGroup = {
+  group: 'category',
+  ...withFlag(CATEGORY, 'bar', 'isBar', 'barra'),
+  moreActions: {
+    // `category bar <categoría> <sí|no>`: the category and its articles are made at the bar, or not.
+    bar: (db, args, io) => {
+      const { rest } = readArgs(args);
+      needArgs(rest, 2, 'category bar <categoría> <sí|no>');
+      const category = find(db, CATEGORY, rest[0]);
+      const isBar = barFlag(rest[1]);
+      db.prepare('UPDATE categories SET isBar = ? WHERE id = ?').run(isBar, category.id);
+      const articles = db
+        .prepare('UPDATE articles SET isBar = ? WHERE idCategory = ?')
+        .run(isBar, category.id).changes;
+      io.out(`«${String(category.description)}» y sus ${articles} productos: ${madeAt(isBar)}.`);
+    },
+  },
+};
 
 function namedCommand(named: NamedGroup): AdminCommand {
   const { group, kind } = named;
@@ -147,6 +167,8 @@ function namedCommand(named: NamedGroup): AdminCommand {
         return;
       }
     }
+    const more = named.moreActions?.[action];
+    if (more) return more(db, args, io);
     unknownCommand(`${group} ${action}`);
   };
 }
