@@ -53,7 +53,9 @@ function ticketsIn(server: ServerHandle, place: 'kitchen' | 'bar'): [string, str
   const folder = join(dirname(server.dbPath), place);
   let names: string[];
   try {
-    names = readdirSync(folder).sort();
+    names = readdirSync(folder)
+      .filter((name) => !name.startsWith('.'))
+      .sort();
   } catch {
     names = [];
   }
@@ -98,14 +100,12 @@ test('an order, a division and a move: one order ticket and one move ticket at t
   await dialog(page).getByRole('listitem').filter({ hasText: 'Mesa 3' }).click();
   await expect(page.getByRole('heading', { name: 'Mesa: Mesa 3' })).toBeVisible();
 
+  // Every ticket printed (its file written, then marked so), and these alone.
+  const waiting = () =>
+    server.current.db.prepare('SELECT COUNT(*) FROM tickets WHERE printedAt IS NULL').pluck().get();
   await expect
-    .poll(() => [ticketsIn(server, 'kitchen').length, ticketsIn(server, 'bar').length])
-    .toEqual([2, 2]);
-  const waiting = server.current.db
-    .prepare('SELECT COUNT(*) FROM tickets WHERE printedAt IS NULL')
-    .pluck()
-    .get();
-  expect(waiting).toBe(0);
+    .poll(() => [waiting(), ticketsIn(server, 'kitchen').length, ticketsIn(server, 'bar').length])
+    .toEqual([0, 2, 2]);
 
   const [kitchenOrder, kitchenMove] = ticketsIn(server, 'kitchen');
   expect(kitchenOrder[0]).toBe('000001-order-account-4.txt');

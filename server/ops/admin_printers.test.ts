@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitingTickets } from '../domain/kitchen_tickets';
 import { adminOf } from '../testing/admin';
 import { openTestServer, type TestServer } from '../testing/helpers';
 import { closedPort, until } from '../testing/printers';
@@ -34,7 +35,7 @@ async function open(kitchenPort?: number): Promise<void> {
 const folder = (name: string) => join(dirname(t.dbPath), name);
 const files = (name: string) => {
   try {
-    return readdirSync(folder(name));
+    return readdirSync(folder(name)).filter((file) => !file.startsWith('.'));
   } catch {
     return [];
   }
@@ -51,7 +52,8 @@ describe('npm run admin -- printers', () => {
     await open(await closedPort());
     await add(2, 8.0); // Croquetas: the kitchen, whose printer is not there
     await add(24, 2.2); // Caña: the bar
-    await until('the bar has printed', () => files('bar').length === 1);
+    // Printed: its file written and the ticket marked so.
+    await until('the bar has printed', () => waitingTickets(t.server.db, 'bar') === 0);
     await until('the kitchen has failed', () => t.server.ticketAgents.kitchen.failures > 0);
 
     const out = (await ok('printers')).split('\n');

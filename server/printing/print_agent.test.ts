@@ -172,6 +172,11 @@ describe('printer settings', () => {
           MESAVIA_RECEIPT_WIDTH: '32',
           MESAVIA_RESTAURANT_NAME: 'Casa Pepa',
           MESAVIA_PRINT_POLL_MS: '100',
+          MESAVIA_CASH_DRAWER: 'no',
+          MESAVIA_KITCHEN_PRINTER: 'ESCPOS',
+          MESAVIA_KITCHEN_PRINTER_HOST: '192.168.1.31',
+          MESAVIA_KITCHEN_WIDTH: '42',
+          MESAVIA_BAR_PRINTER: 'none',
         }),
       ),
     ).toMatchObject({
@@ -181,12 +186,18 @@ describe('printer settings', () => {
       receiptWidth: 32,
       restaurantName: 'Casa Pepa',
       printPollMs: 100,
+      cashDrawer: false,
+      kitchen: { printer: 'escpos', printerHost: '192.168.1.31', printerPort: 9100, width: 42 },
+      bar: { printer: 'none', width: 48 },
     });
     expect(resolvePrinterSettings(printerSettingsFromEnv({}))).toMatchObject({
       printer: 'folder',
       printerPort: 9100,
       receiptWidth: 48,
       printPollMs: 200,
+      cashDrawer: true,
+      kitchen: { printer: 'folder', width: 48 },
+      bar: { printer: 'folder', width: 48 },
     });
     for (const env of [
       { MESAVIA_PRINTER: 'laser' },
@@ -195,6 +206,11 @@ describe('printer settings', () => {
       { MESAVIA_PRINTER_PORT: '91OO' },
       { MESAVIA_RECEIPT_WIDTH: '40' },
       { MESAVIA_PRINT_POLL_MS: '0' },
+      { MESAVIA_CASH_DRAWER: 'quizá' },
+      { MESAVIA_KITCHEN_PRINTER: 'escpos' },
+      { MESAVIA_BAR_PRINTER: 'laser' },
+      { MESAVIA_BAR_PRINTER_PORT: '0' },
+      { MESAVIA_KITCHEN_WIDTH: '40' },
     ]) {
       expect(() => resolvePrinterSettings(printerSettingsFromEnv(env)), JSON.stringify(env)).toThrow();
     }
