@@ -40,30 +40,31 @@ function readPort(text: string | undefined): number {
 /** Name of the environment variable that sets the allowance time of a division, in whole minutes. */
 export const DIVISION_MINUTES_ENV = 'MESAVIA_DIVISION_MINUTES';
 
-/** The allowance time of a division from MESAVIA_DIVISION_MINUTES (1 to 1440), in milliseconds. */
-function readDivisionAllowanceMs(text: string | undefined): number | undefined {
+/** A whole number of `unit.name` from 1 to `unit.max` in the variable `name`, in milliseconds; none when unset. */
+function readDuration(
+  name: string,
+  text: string | undefined,
+  unit: { name: string; max: number; ms: number },
+): number | undefined {
   const value = text?.trim();
   if (value === undefined || value === '') return undefined;
-  const minutes = Number(value);
-  if (!/^\d{1,4}$/.test(value) || minutes < 1 || minutes > 1440) {
-    throw new Error(`${DIVISION_MINUTES_ENV} debe ser un número entero de minutos entre 1 y 1440: ${value}`);
+  const count = Number(value);
+  if (!/^\d{1,4}$/.test(value) || count < 1 || count > unit.max) {
+    throw new Error(`${name} debe ser un número entero de ${unit.name} entre 1 y ${unit.max}: ${value}`);
   }
-  return minutes * 60 * 1000;
+  return count * unit.ms;
 }
+
+/** The allowance time of a division from MESAVIA_DIVISION_MINUTES (1 to 1440), in milliseconds. */
+const readDivisionAllowanceMs = (text: string | undefined) =>
+  readDuration(DIVISION_MINUTES_ENV, text, { name: 'minutos', max: 1440, ms: 60 * 1000 });
 
 /** Name of the environment variable that sets the tickets' wait after the last line, in whole seconds. */
 export const TICKET_WAIT_ENV = 'MESAVIA_TICKET_WAIT_SECONDS';
 
 /** The tickets' wait from MESAVIA_TICKET_WAIT_SECONDS (1 to 300), in milliseconds. */
-function readTicketWaitMs(text: string | undefined): number | undefined {
-  const value = text?.trim();
-  if (value === undefined || value === '') return undefined;
-  const seconds = Number(value);
-  if (!/^\d{1,3}$/.test(value) || seconds < 1 || seconds > 300) {
-    throw new Error(`${TICKET_WAIT_ENV} debe ser un número entero de segundos entre 1 y 300: ${value}`);
-  }
-  return seconds * 1000;
-}
+const readTicketWaitMs = (text: string | undefined) =>
+  readDuration(TICKET_WAIT_ENV, text, { name: 'segundos', max: 300, ms: 1000 });
 
 /** The certificate and key of MESAVIA_TLS_CERT and MESAVIA_TLS_KEY: both or neither. */
 function readTls(env: NodeJS.ProcessEnv): { cert: Buffer; key: Buffer; certPath: string } | undefined {

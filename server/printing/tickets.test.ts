@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { returnLapsedLines } from '../ops/division_returns';
 import { DEFAULT_SETTINGS } from '../store/settings';
 import type { ServerOptions } from '../app';
+import { newAccountBody } from '../testing/accounts';
 import { call, loginAll, openTestServer, type TestServer } from '../testing/helpers';
 import { closedPort, closePrinters, startPrinter, until, type TestPrinter } from '../testing/printers';
 import { readPrinterStatus } from './printer_status';
@@ -147,15 +148,7 @@ const as = (user: number, method: string, path: string, body?: unknown, key?: st
   });
 
 async function openAccount(aliasName: string, idTable = 3, user = LUIS): Promise<number> {
-  const body = {
-    idTable,
-    idClient: 1,
-    aliasName,
-    service: 'Comedor',
-    persons: 2,
-    discount: 0.0,
-    idUser: user,
-  };
+  const body = newAccountBody({ idTable, aliasName, idUser: user });
   const { json } = await as(user, 'POST', 'addAccount', body);
   expect(json.idAccount).toBeGreaterThan(0);
   return json.idAccount as number;
