@@ -375,6 +375,9 @@ class ReceiptAgent extends Agent implements PrintAgent {
   }
 }
 
+/** How many times longer than the receipts' agent the tickets' agents wait between their looks. */
+const TICKET_POLL_FACTOR = 5;
+
 class PlaceAgent extends Agent implements TicketAgent {
   readonly settings: PlacePrinterSettings;
 
@@ -392,7 +395,9 @@ class PlaceAgent extends Agent implements TicketAgent {
       dir,
       width: settings.width,
       queue: ticketQueue(db, place, settings, clock),
-      timing: all,
+      // Nobody waits on a ticket within the second, as the terminal waits on a print order: a fifth of the
+      // looks is enough.
+      timing: { ...all, printPollMs: all.printPollMs * TICKET_POLL_FACTOR },
     });
     this.settings = settings;
   }
