@@ -17,13 +17,14 @@ import { scheduleBackups, type BackupSchedule } from './ops/backup';
 import { startDivisionReturns } from './ops/division_returns';
 import { startHousekeeping } from './ops/housekeeping';
 import { firstPins, seed, type FirstPin } from './ops/seed';
+import { TICKET_PLACES, type TicketPlace } from './domain/kitchen_tickets';
+import { startPrintAgent, startTicketAgent, type PrintAgent, type TicketAgent } from './printing/print_agent';
 import {
   receiptsDirFor,
   resolvePrinterSettings,
-  startPrintAgent,
-  type PrintAgent,
-  type PrinterSettings,
-} from './printing/print_agent';
+  ticketsDirFor,
+  type PrinterOptions,
+} from './printing/printer_settings';
 import { isProtocolPath } from './routes';
 import { buildSite, type Site } from './site';
 import { openDatabase, type Database } from './store/db';
@@ -58,10 +59,16 @@ export interface ServerOptions {
   /** Take a backup at start and once a day into this folder (see backup.ts). */
   backupsDir?: string;
   settings?: Partial<Settings>;
-  /** The clock of the division's safety net (division_returns.ts); the system's unless a test gives one. */
+  /**
+   * The clock of the division's safety net (division_returns.ts) and of the tickets' agents, which print
+   * a ticket once it has passed its time; the system's unless a test gives one.
+   */
   clock?: () => Date;
-  /** The print agent's printer; by default receipt files in "receipts" beside the database. */
-  printer?: Partial<PrinterSettings>;
+  /**
+   * The printers; by default receipt files in "receipts" beside the database, ticket files in "kitchen"
+   * and "bar".
+   */
+  printer?: PrinterOptions;
 }
 
 export interface RunningServer {
@@ -71,8 +78,10 @@ export interface RunningServer {
   db: Database;
   /** Mutable; honoured only in test mode. */
   faults: Faults;
-  /** The print agent; tests pause and resume it. */
+  /** The receipts' print agent; tests pause and resume it. */
   printAgent: PrintAgent;
+  /** The agents of the kitchen's and the bar's tickets. */
+  ticketAgents: Record<TicketPlace, TicketAgent>;
   /** The PINs given to the users of a database created by this start; empty when it existed already. */
   firstPins: readonly FirstPin[];
   /** The backup taken at this start, when backups are on and it succeeded. */
@@ -168,11 +177,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db.close();
     throw error;
   }
-  const printAgent = startPrintAgent(
-    db,
-    printerSettings,
-    receiptsDirFor(printerSettings, dirname(resolve(opts.dbPath))),
-  );
+  const dataDir = dirname(resolve(opts.dbPath));
+  const printAgent = startPrintAgent(db, printerSettings, receiptsDirFor(printerSettings, dataDir));
+  const ticketAgent = (place: TicketPlace) =>
+    startTicketAgent(
+      db,
+      place,
+      printerSettings,
+      ticketsDirFor(printerSettings[place], place, dataDir),
+      opts.clock,
+    );
+  const ticketAgents = { kitchen: ticketAgent('kitchen'), bar: ticketAgent('bar') };
   const housekeeping = startHousekeeping(db, settings);
   const divisionReturns = startDivisionReturns(db, settings, opts.clock);
   let backups: BackupSchedule | undefined;
@@ -189,6 +204,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db,
     faults: switches.faults,
     printAgent,
+    ticketAgents,
     firstPins: pins,
     startBackup,
     close: () =>
@@ -197,6 +213,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         () => divisionReturns.stop(),
         () => backups?.stop(),
         () => printAgent.stop(),
+        ...TICKET_PLACES.map((place) => () => ticketAgents[place].stop()),
         () => db.close(),
       ]),
   };

@@ -180,6 +180,36 @@ describe('the trusted proxies, from MESAVIA_TRUSTED_PROXIES and MESAVIA_BEHIND_P
   );
 });
 
+describe("the tickets' wait after the last line, from MESAVIA_TICKET_WAIT_SECONDS", () => {
+  it.each([
+    ['unset', undefined, 8],
+    ['3', '3', 3],
+    ['five minutes', '300', 300],
+  ])(
+    '%s: a line added waits that long for the next before its ticket prints',
+    async (_case, text, seconds) => {
+      const { server, lines } = await start(text === undefined ? {} : { MESAVIA_TICKET_WAIT_SECONDS: text });
+      try {
+        expect(lines).toContain(`Tickets: se imprimen ${seconds} s después de la última línea de la cuenta`);
+        const admin = server.firstPins.find((user) => user.id === 1)!;
+        const token = await getToken(server, admin.id, admin.pin);
+        const before = Date.now();
+        const body = { idAccount: 1, qty: 1, idArticle: 2, price: 8.0, amount: 8.0, isBar: false };
+        await call(server, 'accounts.php?fn=addItemAtAccount', { body, token });
+        const dueAt = server.db.prepare('SELECT MAX(dueAt) FROM tickets').pluck().get();
+        expect(dueAt).toBeGreaterThanOrEqual(before + seconds * 1000);
+        expect(dueAt).toBeLessThanOrEqual(Date.now() + seconds * 1000);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it.each(['0', '301', 'ocho', '2.5'])('refuses to start with %s', async (text) => {
+    await expect(start({ MESAVIA_TICKET_WAIT_SECONDS: text })).rejects.toThrow(/MESAVIA_TICKET_WAIT_SECONDS/);
+  });
+});
+
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 if (!hasOpenssl) console.warn('HTTPS tests skipped: no openssl on PATH to make their certificate.');
 

@@ -7,7 +7,13 @@ import { dataDirOf, repoRoot } from './store/paths';
 import { DEFAULT_SETTINGS } from './store/settings';
 import { BACKUPS_KEPT } from './ops/backup';
 import { LOOPBACK_PROXIES, parseTrustedProxies, TrustedProxies } from './http/proxies';
-import { describePrinter, printerSettingsFromEnv } from './printing/print_agent';
+import {
+  PRINTER_NAMES,
+  describePrinter,
+  describeTarget,
+  printerSettingsFromEnv,
+} from './printing/printer_settings';
+import { TICKET_PLACES } from './domain/kitchen_tickets';
 import { readRestaurant } from './domain/restaurant';
 
 /*
@@ -36,16 +42,31 @@ function readPort(text: string | undefined): number {
 /** Name of the environment variable that sets the allowance time of a division, in whole minutes. */
 export const DIVISION_MINUTES_ENV = 'MESAVIA_DIVISION_MINUTES';
 
-/** The allowance time of a division from MESAVIA_DIVISION_MINUTES (1 to 1440), in milliseconds. */
-function readDivisionAllowanceMs(text: string | undefined): number | undefined {
+/** A whole number of `unit.name` from 1 to `unit.max` in the variable `name`, in milliseconds; none when unset. */
+function readDuration(
+  name: string,
+  text: string | undefined,
+  unit: { name: string; max: number; ms: number },
+): number | undefined {
   const value = text?.trim();
   if (value === undefined || value === '') return undefined;
-  const minutes = Number(value);
-  if (!/^\d{1,4}$/.test(value) || minutes < 1 || minutes > 1440) {
-    throw new Error(`${DIVISION_MINUTES_ENV} debe ser un número entero de minutos entre 1 y 1440: ${value}`);
+  const count = Number(value);
+  if (!/^\d{1,4}$/.test(value) || count < 1 || count > unit.max) {
+    throw new Error(`${name} debe ser un número entero de ${unit.name} entre 1 y ${unit.max}: ${value}`);
   }
-  return minutes * 60 * 1000;
+  return count * unit.ms;
 }
+
+/** The allowance time of a division from MESAVIA_DIVISION_MINUTES (1 to 1440), in milliseconds. */
+const readDivisionAllowanceMs = (text: string | undefined) =>
+  readDuration(DIVISION_MINUTES_ENV, text, { name: 'minutos', max: 1440, ms: 60 * 1000 });
+
+/** Name of the environment variable that sets the tickets' wait after the last line, in whole seconds. */
+export const TICKET_WAIT_ENV = 'MESAVIA_TICKET_WAIT_SECONDS';
+
+/** The tickets' wait from MESAVIA_TICKET_WAIT_SECONDS (1 to 300), in milliseconds. */
+const readTicketWaitMs = (text: string | undefined) =>
+  readDuration(TICKET_WAIT_ENV, text, { name: 'segundos', max: 300, ms: 1000 });
 
 /** The certificate and key of MESAVIA_TLS_CERT and MESAVIA_TLS_KEY: both or neither. */
 function readTls(env: NodeJS.ProcessEnv): { cert: Buffer; key: Buffer; certPath: string } | undefined {
@@ -122,6 +143,7 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
   const tls = readTls(env);
   const proxies = readTrustedProxies(env);
   const divisionAllowanceMs = readDivisionAllowanceMs(env[DIVISION_MINUTES_ENV]);
+  const ticketWaitMs = readTicketWaitMs(env[TICKET_WAIT_ENV]);
 
   if (buildTerminal) ensureTerminalBuilt(staticDir, log);
   const printer = printerSettingsFromEnv(env);
@@ -134,7 +156,7 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
     tls: tls && { cert: tls.cert, key: tls.key },
     trustedProxies: proxies.entries,
     backupsDir: join(dataDir, 'backups'),
-    settings: { divisionAllowanceMs },
+    settings: { divisionAllowanceMs, ticketWaitMs },
   });
 
   const scheme = tls ? 'https' : 'http';
@@ -159,6 +181,15 @@ export async function launch({ env, log, buildTerminal = false }: LaunchOptions)
       `recibos de «${readRestaurant(server.db, print.restaurantName).name}»; ` +
       `órdenes revisadas cada ${print.printPollMs} ms`,
   );
+  log(`Cajón de dinero: ${print.cashDrawer ? 'se abre al cobrar en efectivo' : 'no se abre'}`);
+  for (const place of TICKET_PLACES) {
+    const agent = server.ticketAgents[place];
+    log(
+      `Tickets de ${PRINTER_NAMES[place]}: ${describeTarget(agent.settings, agent.dir, agent.settings.width)}`,
+    );
+  }
+  const waitSeconds = (ticketWaitMs ?? DEFAULT_SETTINGS.ticketWaitMs) / 1000;
+  log(`Tickets: se imprimen ${waitSeconds} s después de la última línea de la cuenta`);
   log(`Informe del día: ${addresses[0]}/informe (para administradores)`);
   const allowanceMinutes = (divisionAllowanceMs ?? DEFAULT_SETTINGS.divisionAllowanceMs) / 60_000;
   log(`Divisiones: lo que no se vuelve a añadir en ${allowanceMinutes} min vuelve a su cuenta`);

@@ -108,15 +108,16 @@ export function grantDivisionAllowances(
  * Every addition that matches them uses them up as far as they go, whoever adds and at whatever price the
  * menu has, so that the additions at a price never exceed what was removed at it. When `isNeeded` (the
  * user may not add at that price otherwise) and the live ones hold less than the quantity, nothing is used
- * and the answer is false. One whose time is over no longer lets a line in, but is still used up until
- * the net settles it: a line added again in the seconds between is not put back a second time.
+ * and the answer is null. One whose time is over no longer lets a line in, but is still used up until
+ * the net settles it: a line added again in the seconds between is not put back a second time. The answer
+ * is the quantity (in thousandths) that the allowances held of the line: what a division adds again.
  */
 export function takeDivisionAllowance(
   db: Database,
   nowMs: number,
   line: { idTable: number; idArticle: number; priceCents: number; qtyMilli: number },
   isNeeded: boolean,
-): boolean {
+): number | null {
   const rows = statement(
     db,
     `SELECT id, remainingMilli, expiresAt FROM division_allowances
@@ -128,7 +129,7 @@ export function takeDivisionAllowance(
     expiresAt: number;
   }[];
   const held = rows.reduce((sum, row) => sum + (row.expiresAt > nowMs ? row.remainingMilli : 0), 0);
-  if (isNeeded && held < line.qtyMilli) return false;
+  if (isNeeded && held < line.qtyMilli) return null;
   const update = statement(db, 'UPDATE division_allowances SET remainingMilli = ? WHERE id = ?');
   let rest = line.qtyMilli;
   for (const row of rows) {
@@ -137,7 +138,7 @@ export function takeDivisionAllowance(
     update.run(row.remainingMilli - taken, row.id);
     rest -= taken;
   }
-  return true;
+  return line.qtyMilli - rest;
 }
 
 /** A line that an emptying left waiting: the part of it not added again, and the account it came from. */

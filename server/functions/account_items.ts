@@ -6,6 +6,7 @@ import {
   type NewItem,
   type StoredItem,
 } from '../domain/account_records';
+import { queueTicketLine } from '../domain/kitchen_tickets';
 import { grantDivisionAllowances, recordRemovals, takeDivisionAllowance } from '../domain/removals';
 import { hasRight } from '../domain/users';
 import { refuse, refuseRight, sessionUser, type ServerFunction } from '../http/envelope';
@@ -70,18 +71,22 @@ const addItemAtAccount: ServerFunction = {
     const isPriceAllowanceNeeded = priceCents !== article.priceCents && !hasRight(user, 'isEditPrice');
     const isAllowanceNeeded = isPriceAllowanceNeeded || !bool(article.isActive);
     const line = { idTable: account.idTable, idArticle: article.id, priceCents, qtyMilli: milli };
-    if (!takeDivisionAllowance(db, call.now.getTime(), line, isAllowanceNeeded)) {
+    const addedAgainMilli = takeDivisionAllowance(db, call.now.getTime(), line, isAllowanceNeeded);
+    if (addedAgainMilli === null) {
       if (isPriceAllowanceNeeded) refuseRight(PRICE_REFUSAL);
       refuse('El producto ya no está a la venta.');
     }
-    const idItem = insertItem(db, {
+    const newLine = {
       idAccount: account.id,
       idArticle: article.id,
       articleName: article.description,
       qtyMilli: milli,
       priceCents,
       isBar: article.isBar,
-    });
+    };
+    const idItem = insertItem(db, newLine);
+    // What a division adds again was ordered before; the rest is an order.
+    queueTicketLine(call, account, 'order', { ...newLine, qtyMilli: milli - addedAgainMilli });
     return { idItem };
   },
 };
@@ -128,7 +133,7 @@ const editItemAtAccount: ServerFunction = {
     const body = parseBody(call, editItemBody);
     const milli = checkQty(body.qty);
     const priceCents = checkPrice(body.price);
-    const { item } = requireItemOfOpenAccount(db, body.idItem);
+    const { item, account } = requireItemOfOpenAccount(db, body.idItem);
     if (milli < milliOf(item.qty) && !hasRight(user, 'isDelArticle')) {
       refuseRight('No tienes permiso para disminuir la cantidad.');
     }
@@ -141,6 +146,12 @@ const editItemAtAccount: ServerFunction = {
       item.id,
     );
     addToSubtotal(db, item.idAccount, amountCents - item.amountCents);
+    // A quantity raised is an order for the difference, one lowered a cancel of it; a price prints nothing.
+    const changeMilli = milli - milliOf(item.qty);
+    queueTicketLine(call, account, changeMilli > 0 ? 'order' : 'cancel', {
+      ...item,
+      qtyMilli: Math.abs(changeMilli),
+    });
     return { isUpdated: true };
   },
 };
@@ -158,6 +169,7 @@ const delItemAccount: ServerFunction = {
     recordRemovals(call, 'delItemAccount', account, [item]);
     statement(db, 'DELETE FROM account_items WHERE id = ?').run(item.id);
     addToSubtotal(db, item.idAccount, -item.amountCents);
+    queueTicketLine(call, account, 'cancel', { ...item, qtyMilli: milliOf(item.qty) });
     return { isDeleted: true };
   },
 };
@@ -166,7 +178,8 @@ const delItemAccount: ServerFunction = {
  * Empties an open account: the first step of a division, which then adds every line again. Every user
  * may do it, since every waiter may divide; its lines are recorded as removed and leave the allowances
  * with which they can be added again at their prices (removals.ts). What is not added again within the
- * allowance time goes back to the account (ops/division_returns.ts).
+ * allowance time goes back to the account (ops/division_returns.ts). Neither is a cancel for the kitchen
+ * or the bar: the lines stay at the table.
  */
 const deleteAllItemsOfAccount: ServerFunction = {
   name: 'deleteAllItemsOfAccount',

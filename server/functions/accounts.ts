@@ -15,6 +15,7 @@ import { refuse, refuseRight, sessionUser, type Call, type ServerFunction } from
 import { bodySchema } from '../http/body';
 import { field, parseBody, queryInt, queryText } from '../http/input';
 import { discountCents, formatMoney, formatQty, milliOf, toPpm } from '../store/money';
+import { placesOfAccount, queueTableChange, queueTicketLine } from '../domain/kitchen_tickets';
 import { moveWaitingLines, recordRemovals, settleWaitingLine, waitingLinesOf } from '../domain/removals';
 import { requireActiveTable, requireTable } from './tables';
 import { hasRight, requireSessionUserId } from '../domain/users';
@@ -331,10 +332,15 @@ const delAccount: ServerFunction = {
         refuseRight('No tienes permiso para eliminar una cuenta con productos pendientes de una división.');
       }
     }
-    recordRemovals(call, 'delAccount', account, readItems(db, account.id));
+    const items = readItems(db, account.id);
+    recordRemovals(call, 'delAccount', account, items);
     for (const line of waiting) {
       settleWaitingLine(db, line, { outcome: 'account_deleted', at: call.now, call });
     }
+    // What it still had, the lines a division left waiting too, is no longer to be made.
+    for (const item of items)
+      queueTicketLine(call, account, 'cancel', { ...item, qtyMilli: milliOf(item.qty) });
+    for (const line of waiting) queueTicketLine(call, account, 'cancel', line);
     // Its items (and any print order) go with it.
     statement(db, 'DELETE FROM accounts WHERE id = ?').run(account.id);
     return { isDeleted: true };
@@ -349,6 +355,7 @@ const changeTableBody = bodySchema('changeTableOfAccount', { idTable: field.id, 
  *
  * Moving an account keeps its alias even when an open account of the destination has the same one:
  * refusing the move would leave the waiter without a way out, and the alias can be changed afterwards.
+ * The kitchen and the bar are told of the move when they make lines of it.
  */
 const changeTableOfAccount: ServerFunction = {
   name: 'changeTableOfAccount',
@@ -358,6 +365,9 @@ const changeTableOfAccount: ServerFunction = {
     const body = parseBody(call, changeTableBody);
     const account = requireOpenAccount(db, body.idAccount);
     requireActiveTable(db, body.idTable);
+    if (body.idTable !== account.idTable) {
+      queueTableChange(call, account, body.idTable, placesOfAccount(db, account.id));
+    }
     statement(db, 'UPDATE accounts SET idTable = ? WHERE id = ?').run(body.idTable, account.id);
     moveWaitingLines(db, account.id, body.idTable);
     return { isChanged: true };

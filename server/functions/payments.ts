@@ -9,6 +9,7 @@ import { toCents } from '../store/money';
 import { takeReceiptNumber } from '../domain/receipts';
 import { hasRight, requireSessionUserId } from '../domain/users';
 import { statement } from '../store/statements';
+import { queueDrawerOpening } from './print_orders';
 
 /** Largest amount of one payment, in cents; far above any bill, small enough that sums stay exact. */
 const PAYMENT_MAX_CENTS = 10_000_000_000;
@@ -104,6 +105,8 @@ const onCollectAccount: ServerFunction = {
     const seen = new Set<number>();
     let sumCents = 0;
     let noChangeCents = 0;
+    // Paid in part by a way that gives change: the cash goes into the drawer.
+    let isCashPaid = false;
     const payments = body.paymentsList.map((payment, index) => {
       const way = findWay.get(payment.id) as WaypayRow | undefined;
       if (!way) refuse(`La forma de pago ${payment.id} no existe.`);
@@ -116,6 +119,7 @@ const onCollectAccount: ServerFunction = {
       }
       sumCents += amountCents;
       if (!bool(way.isReturnChange)) noChangeCents += amountCents;
+      else isCashPaid = true;
       return { idWaypay: way.id, amountCents };
     });
 
@@ -138,6 +142,7 @@ const onCollectAccount: ServerFunction = {
       `UPDATE accounts SET isOpen = 0, dateClose = ?, idUserCashed = ?, sumPayedCents = ?, changeCents = ?
        WHERE id = ?`,
     ).run(closedAt, user.id, sumCents, changeCents, account.id);
+    if (isCashPaid) queueDrawerOpening(db, account.id, call.now);
     // Last, once nothing can refuse it: a refused collection takes no number.
     takeReceiptNumber(db, account.id, closedAt);
     return { isCollected: true };

@@ -33,6 +33,51 @@ export function markOrderTaken(db: Database, idOrder: number, now: Date): boolea
   return result.changes === 1;
 }
 
+/*
+ * The cash drawer, plugged into the receipt printer, opens for a collection in which something was paid
+ * by a way that gives change (cash): the collection queues its opening in its own transaction, so a
+ * collection repeated with its idempotency key, which runs nothing, opens it once. The print agent sends
+ * the pulse before the next receipt.
+ */
+
+export interface DrawerOpening {
+  id: number;
+  idAccount: number;
+}
+
+export function queueDrawerOpening(db: Database, idAccount: number, now: Date): void {
+  statement(db, 'INSERT INTO drawer_openings (idAccount, createdAt) VALUES (?, ?)').run(
+    idAccount,
+    formatLocalDate(now),
+  );
+}
+
+/** The oldest opening still waiting. */
+export function pendingDrawerOpening(db: Database): DrawerOpening | undefined {
+  return statement(
+    db,
+    'SELECT id, idAccount FROM drawer_openings WHERE takenAt IS NULL ORDER BY id LIMIT 1',
+  ).get() as DrawerOpening | undefined;
+}
+
+export function markDrawerOpened(db: Database, idOpening: number, now: Date): void {
+  statement(db, 'UPDATE drawer_openings SET takenAt = ? WHERE id = ? AND takenAt IS NULL').run(
+    formatLocalDate(now),
+    idOpening,
+  );
+}
+
+/** What waits for the receipt printer: print orders and openings of the drawer. */
+export function waitingForReceiptPrinter(db: Database): number {
+  return statement(
+    db,
+    `SELECT (SELECT COUNT(*) FROM print_orders WHERE takenAt IS NULL)
+          + (SELECT COUNT(*) FROM drawer_openings WHERE takenAt IS NULL)`,
+  )
+    .pluck()
+    .get() as number;
+}
+
 /**
  * Queues an order for an open account, or for a closed one that the user may read (account_records.ts);
  * an unknown account gets none (0), and so does a closed one the user may not read. An account whose

@@ -11,6 +11,7 @@ import { AdminError, fail, unknownCommand, type AdminCommand, type AdminIo } fro
 import { deviceCommand, securityCommand } from './admin/devices';
 import { HELP } from './admin/help';
 import { menuCommand } from './admin/menu';
+import { printersCommand } from './admin/printers';
 import { categoryCommand, serviceCommand, tableCommand, waypayCommand } from './admin/named';
 import { restaurantCommand } from './admin/restaurant';
 import { setPinCommand, userCommand } from './admin/users';
@@ -45,6 +46,7 @@ const COMMANDS = new Map<string, AdminCommand>([
   ['backup', backupCommand],
   // Only reads, in a transaction of its own.
   ['day-report', dayReportCommand],
+  ['printers', printersCommand],
 ]);
 
 interface AdminLine {

@@ -54,7 +54,8 @@ export function nameKey(text: string): string {
   return cleanName(text).replace(/\s+/g, ' ').toLocaleLowerCase('es');
 }
 
-function parseYesNo(text: string): boolean | null | undefined {
+/** A yes or a no as a spreadsheet or a person writes it: undefined for nothing, null for neither. */
+export function parseYesNo(text: string): boolean | null | undefined {
   const word = text.trim().toLocaleLowerCase('es');
   if (word === '') return undefined;
   if (['sí', 'si', 's', '1', 'true', 'x'].includes(word)) return true;

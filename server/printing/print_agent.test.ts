@@ -1,23 +1,19 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app';
-import { printerSettingsFromEnv, resolvePrinterSettings } from './print_agent';
+import { printerSettingsFromEnv, resolvePrinterSettings } from './printer_settings';
 import { call, login, openTestServer, type TestServer } from '../testing/helpers';
+import { closedPort, closePrinters, startPrinter, until } from '../testing/printers';
 
 let t: TestServer | undefined;
 let token: string;
-const printers: Server[] = [];
-const connections = new Set<Socket>();
 
 afterEach(async () => {
   await t?.dispose();
   t = undefined;
-  for (const socket of connections) socket.destroy();
-  connections.clear();
-  for (const printer of printers.splice(0)) await new Promise((done) => printer.close(done));
+  await closePrinters();
 });
 
 async function open(printer: ServerOptions['printer']): Promise<TestServer> {
@@ -37,50 +33,6 @@ async function print(idAccount: number): Promise<number> {
 
 const isWaiting = async (idRemoteOrder: number) =>
   (await get(`getExitstIdRemoteOrder&idRemoteOrder=${idRemoteOrder}`)).isRemoteOrder;
-
-/** Waits until `check` holds, looking again every 10 ms, for at most 10 s. */
-async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let attempt = 0; attempt < 1000; attempt += 1) {
-    if (await check()) return;
-    await new Promise((done) => setTimeout(done, 10));
-  }
-  throw new Error(`Still not: ${what}`);
-}
-
-interface Received {
-  bytes: Buffer;
-  socket: Socket;
-}
-
-/**
- * A receipt printer on a raw port of 127.0.0.1: records what each connection sent until the sender closed
- * its side, and closes its own side only when `isHolding` is false.
- */
-async function startPrinter(options: { port?: number; isHolding?: boolean } = {}) {
-  const received: Received[] = [];
-  const printer = createServer({ allowHalfOpen: true }, (socket) => {
-    connections.add(socket);
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('end', () => {
-      received.push({ bytes: Buffer.concat(chunks), socket });
-      if (!options.isHolding) socket.end();
-    });
-  });
-  printers.push(printer);
-  await new Promise<void>((done) => printer.listen(options.port ?? 0, '127.0.0.1', done));
-  const address = printer.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { port, received };
-}
-
-/** A port on which nothing listens. */
-async function closedPort(): Promise<number> {
-  const { port } = await startPrinter();
-  const printer = printers.pop() as Server;
-  await new Promise((done) => printer.close(done));
-  return port;
-}
 
 describe('print orders', () => {
   it('are queued for open and closed accounts, not for unknown ones, and wait while nobody prints', async () => {
@@ -224,6 +176,11 @@ describe('printer settings', () => {
           MESAVIA_RECEIPT_WIDTH: '32',
           MESAVIA_RESTAURANT_NAME: 'Casa Pepa',
           MESAVIA_PRINT_POLL_MS: '100',
+          MESAVIA_CASH_DRAWER: 'no',
+          MESAVIA_KITCHEN_PRINTER: 'ESCPOS',
+          MESAVIA_KITCHEN_PRINTER_HOST: '192.168.1.31',
+          MESAVIA_KITCHEN_WIDTH: '42',
+          MESAVIA_BAR_PRINTER: 'none',
         }),
       ),
     ).toMatchObject({
@@ -233,12 +190,18 @@ describe('printer settings', () => {
       receiptWidth: 32,
       restaurantName: 'Casa Pepa',
       printPollMs: 100,
+      cashDrawer: false,
+      kitchen: { printer: 'escpos', printerHost: '192.168.1.31', printerPort: 9100, width: 42 },
+      bar: { printer: 'none', width: 48 },
     });
     expect(resolvePrinterSettings(printerSettingsFromEnv({}))).toMatchObject({
       printer: 'folder',
       printerPort: 9100,
       receiptWidth: 48,
       printPollMs: 200,
+      cashDrawer: true,
+      kitchen: { printer: 'folder', width: 48 },
+      bar: { printer: 'folder', width: 48 },
     });
     for (const env of [
       { MESAVIA_PRINTER: 'laser' },
@@ -247,6 +210,11 @@ describe('printer settings', () => {
       { MESAVIA_PRINTER_PORT: '91OO' },
       { MESAVIA_RECEIPT_WIDTH: '40' },
       { MESAVIA_PRINT_POLL_MS: '0' },
+      { MESAVIA_CASH_DRAWER: 'quizá' },
+      { MESAVIA_KITCHEN_PRINTER: 'escpos' },
+      { MESAVIA_BAR_PRINTER: 'laser' },
+      { MESAVIA_BAR_PRINTER_PORT: '0' },
+      { MESAVIA_KITCHEN_WIDTH: '40' },
     ]) {
       expect(() => resolvePrinterSettings(printerSettingsFromEnv(env)), JSON.stringify(env)).toThrow();
     }

@@ -2,183 +2,108 @@ import { randomBytes } from 'node:crypto';
 import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { formatLocalDate, type Database } from '../store/db';
-import { readRestaurant } from '../domain/restaurant';
-import { markOrderTaken, pendingOrders, type PrintOrder } from '../functions/print_orders';
 import {
+  markTicketPrinted,
+  nextDueTicket,
+  nextTicketNumber,
+  type TicketPlace,
+} from '../domain/kitchen_tickets';
+import { readRestaurant } from '../domain/restaurant';
+import { formatLocalDate, type Database } from '../store/db';
+import {
+  markDrawerOpened,
+  markOrderTaken,
+  pendingDrawerOpening,
+  pendingOrders,
+  type PrintOrder,
+} from '../functions/print_orders';
+import { recordPrinterFailure, recordPrinterSuccess, recordPrinterTarget } from './printer_status';
+import {
+  describeTarget,
+  PRINTER_ENV,
+  PRINTER_NAMES,
+  type PlacePrinterSettings,
+  type PrinterSettings,
+  type PrinterTarget,
+} from './printer_settings';
+import {
+  drawerKickEscPos,
   readReceiptAccount,
-  RECEIPT_WIDTHS,
   receiptEscPos,
   receiptLines,
   receiptText,
   type ReceiptLine,
 } from './receipt';
+import { ticketEscPos, ticketFileName, ticketLines, ticketText } from './tickets';
 
 /*
- * The print agent runs inside the server process. It takes the waiting print orders one by one, oldest
- * first, renders the account's receipt and hands it to the printer; an order is marked taken only once the
- * printer has accepted the receipt, so while the printer is off or unplugged the order keeps waiting (and
- * the terminal truthfully says that nobody took it). After a failure the agent waits a little and tries
- * the same order again.
+ * The print agents run inside the server process, one per printer: the receipts' (with the cash drawer
+ * plugged into it), the kitchen's and the bar's. Each takes its waiting work one piece at a time, in
+ * order, renders it and hands it to its printer; a piece is marked done only once the printer has
+ * accepted it, so while the printer is off or unplugged it keeps waiting (and the terminal truthfully says
+ * that nobody took a print order), and the pieces behind it wait in their order. After a failure the agent
+ * waits a little and tries the same piece again. One printer off holds up no other agent.
  */
 
-export const PRINTER_KINDS = ['folder', 'escpos', 'none'] as const;
-export type PrinterKind = (typeof PRINTER_KINDS)[number];
-
-export interface PrinterSettings {
-  /**
-   * Where receipts go: `folder` writes one text file per order (the default, so the demo prints out of
-   * the box), `escpos` sends them to a network receipt printer on a raw TCP port, `none` takes no orders.
-   */
-  printer: PrinterKind;
-  /** Host name or address of the ESC/POS printer. */
-  printerHost: string;
-  /** Its raw printing port. */
-  printerPort: number;
-  /** Longest wait for the printer to connect, take the bytes or close, in milliseconds. */
-  printerTimeoutMs: number;
-  /** Characters per receipt line: 32 for 58 mm rolls, 48 for 80 mm rolls (35, 42 and 44 also exist). */
-  receiptWidth: number;
-  /** Printed at the top of every receipt until a name is set with the administration. */
-  restaurantName: string;
-  /** How often the agent looks for waiting orders, in milliseconds; well within the terminal's 1 s wait. */
-  printPollMs: number;
-  /** Wait after a failed attempt before the next one, in milliseconds. */
-  printRetryMs: number;
-  /** Folder of the receipt files; empty: "receipts" beside the database file. */
-  receiptsDir: string;
-}
-
-export const DEFAULT_PRINTER_SETTINGS: Readonly<PrinterSettings> = Object.freeze({
-  printer: 'folder',
-  printerHost: '',
-  printerPort: 9100,
-  printerTimeoutMs: 5000,
-  receiptWidth: 48,
-  restaurantName: 'Restaurante Mesavia',
-  printPollMs: 200,
-  printRetryMs: 2000,
-  receiptsDir: '',
-});
-
-const NAME_MAX_LENGTH = 200;
-
-/** The defaults with the given overrides applied; throws on a value the agent cannot work with. */
-export function resolvePrinterSettings(overrides: Partial<PrinterSettings> = {}): PrinterSettings {
-  const given = Object.entries(overrides).filter(([, value]) => value !== undefined);
-  const settings: PrinterSettings = { ...DEFAULT_PRINTER_SETTINGS, ...Object.fromEntries(given) };
-  const fail = (message: string): never => {
-    throw new Error(`Invalid printer setting: ${message}`);
-  };
-  if (!PRINTER_KINDS.includes(settings.printer)) fail(`printer ${String(settings.printer)}`);
-  if (settings.printer === 'escpos' && settings.printerHost.trim() === '') {
-    fail('the escpos printer needs printerHost');
-  }
-  const { printerPort: port } = settings;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`printerPort ${port}`);
-  for (const key of ['printerTimeoutMs', 'printPollMs', 'printRetryMs'] as const) {
-    const value = settings[key];
-    if (!Number.isSafeInteger(value) || value <= 0) fail(`${key} ${value}`);
-  }
-  if (!(RECEIPT_WIDTHS as readonly number[]).includes(settings.receiptWidth)) {
-    fail(`receiptWidth ${settings.receiptWidth} (one of ${RECEIPT_WIDTHS.join(', ')})`);
-  }
-  const name = settings.restaurantName.trim();
-  if (name === '' || name.length > NAME_MAX_LENGTH) fail('restaurantName');
-  return { ...settings, printerHost: settings.printerHost.trim(), restaurantName: name };
-}
-
-/** Names of the environment variables that set the printer. */
-export const PRINTER_ENV = {
-  printer: 'MESAVIA_PRINTER',
-  printerHost: 'MESAVIA_PRINTER_HOST',
-  printerPort: 'MESAVIA_PRINTER_PORT',
-  receiptWidth: 'MESAVIA_RECEIPT_WIDTH',
-  restaurantName: 'MESAVIA_RESTAURANT_NAME',
-  printPollMs: 'MESAVIA_PRINT_POLL_MS',
-} as const;
-
-/** The printer settings given by environment variables (the unset ones are left to the defaults). */
-export function printerSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<PrinterSettings> {
-  const text = (key: keyof typeof PRINTER_ENV) => {
-    const value = env[PRINTER_ENV[key]]?.trim();
-    return value === undefined || value === '' ? undefined : value;
-  };
-  const integer = (key: keyof typeof PRINTER_ENV) => {
-    const value = text(key);
-    if (value === undefined) return undefined;
-    if (!/^\d{1,9}$/.test(value)) throw new Error(`${PRINTER_ENV[key]} no es un número entero: ${value}`);
-    return Number(value);
-  };
-  const printer = text('printer')?.toLowerCase();
-  if (printer !== undefined && !(PRINTER_KINDS as readonly string[]).includes(printer)) {
-    throw new Error(`${PRINTER_ENV.printer} debe ser ${PRINTER_KINDS.join(', ')}: ${printer}`);
-  }
-  if (printer === 'escpos' && text('printerHost') === undefined) {
-    throw new Error(
-      `${PRINTER_ENV.printer}=escpos necesita la dirección de la impresora en ${PRINTER_ENV.printerHost}`,
-    );
-  }
-  return {
-    printer: printer as PrinterKind | undefined,
-    printerHost: text('printerHost'),
-    printerPort: integer('printerPort'),
-    receiptWidth: integer('receiptWidth'),
-    restaurantName: text('restaurantName'),
-    printPollMs: integer('printPollMs'),
-  };
-}
-
-/** One line for the start-up banner. */
-export function describePrinter(settings: PrinterSettings, receiptsDir: string): string {
-  const width = `${settings.receiptWidth} caracteres por línea`;
-  switch (settings.printer) {
-    case 'folder':
-      return `archivos de texto en ${receiptsDir} (${width})`;
-    case 'escpos':
-      return `impresora ESC/POS en ${settings.printerHost}:${settings.printerPort} (${width})`;
-    case 'none':
-      return 'ninguna: las órdenes de impresión quedan en cola';
-  }
-}
-
-/** Where receipts are written when the folder is not set: "receipts" in the folder of the database. */
-export function receiptsDirFor(settings: PrinterSettings, dataDir: string): string {
-  return settings.receiptsDir || join(dataDir, 'receipts');
-}
-
-/** The in-process control of the agent. */
-export interface PrintAgent {
-  readonly settings: PrinterSettings;
-  readonly receiptsDir: string;
-  /** Stops taking orders (they stay queued) until `resume`; what is being printed is finished. */
+/** The in-process control of an agent. */
+export interface PrinterControl {
+  /** Stops taking work (it stays queued) until `resume`; what is being printed is finished. */
   pause(): void;
-  /** Takes orders again; does nothing with the printer `none`. */
+  /** Takes work again; does nothing with the printer `none`. */
   resume(): void;
   readonly isRunning: boolean;
   /** Failed attempts since the start. */
   readonly failures: number;
-  /** What went wrong in the last attempt; null once an order was printed after it. */
+  /** What went wrong in the last attempt; null once something was printed after it. */
   readonly lastError: string | null;
   /** Stops for good: no timer is left and no connection stays open. */
   stop(): Promise<void>;
 }
 
-type Target = (order: PrintOrder, lines: ReceiptLine[]) => Promise<void>;
+/** The receipts' agent. */
+export interface PrintAgent extends PrinterControl {
+  readonly settings: PrinterSettings;
+  readonly receiptsDir: string;
+}
+
+/** The agent of the kitchen's or the bar's tickets. */
+export interface TicketAgent extends PrinterControl {
+  readonly place: TicketPlace;
+  readonly settings: PlacePrinterSettings;
+  readonly dir: string;
+}
+
+/** One piece of work for a printer, in the forms its targets take. */
+interface PrintJob {
+  /** For the log: "la orden 12". */
+  what: string;
+  /** The file a folder gets; none: nothing for a folder (the drawer's pulse, an order without its account). */
+  file?: { name: string; text: () => string };
+  /** The bytes a network printer gets; none: nothing to send. */
+  escpos?: () => Uint8Array;
+  /** Marks it done, once its printer has it. */
+  done(now: Date): void;
+}
+
+/** The next piece of work due, if any. */
+type PrintQueue = () => PrintJob | undefined;
+
+type Target = (job: PrintJob) => Promise<void>;
 
 /** The file of the order: its zero-padded number first, so that the names sort in the order of printing. */
 export function receiptFileName(order: PrintOrder): string {
   return `${String(order.id).padStart(6, '0')}-account-${order.idAccount}.txt`;
 }
 
-/** A plain UTF-8 text file per order, written whole (under a temporary name, then linked) and never overwritten. */
+/** A plain UTF-8 text file per piece, written whole (under a temporary name, then linked) and never overwritten. */
 function folderTarget(dir: string): Target {
-  return async (order, lines) => {
+  return async ({ file }) => {
+    if (!file) return;
     await mkdir(dir, { recursive: true });
     const temporary = join(dir, `.${randomBytes(6).toString('hex')}.tmp`);
-    await writeFile(temporary, receiptText(lines), 'utf8');
+    await writeFile(temporary, file.text(), 'utf8');
     try {
-      const base = receiptFileName(order).slice(0, -'.txt'.length);
+      const base = file.name.slice(0, -'.txt'.length);
       // A file of the same name is kept (a database started anew hands out the numbers again).
       for (let copy = 1; ; copy += 1) {
         try {
@@ -245,18 +170,45 @@ export function sendRaw(
   });
 }
 
-function escposTarget(settings: PrinterSettings, track: (socket: Socket | null) => void): Target {
-  return (_order, lines) =>
-    sendRaw(
-      settings.printerHost,
-      settings.printerPort,
-      receiptEscPos(lines, settings.receiptWidth),
-      settings.printerTimeoutMs,
-      track,
-    );
+/**
+ * What is being sent to each network printer, by its address: the kitchen, the bar and the receipts may
+ * share one printer, and most take one connection at a time, so their agents send to it in turn.
+ */
+const sendingTo = new Map<string, Promise<void>>();
+
+function inTurn(address: string, send: () => Promise<void>): Promise<void> {
+  const sent = (sendingTo.get(address) ?? Promise.resolve()).then(send);
+  const settled = sent.catch(() => undefined);
+  sendingTo.set(address, settled);
+  void settled.then(() => {
+    if (sendingTo.get(address) === settled) sendingTo.delete(address);
+  });
+  return sent;
 }
 
-class Agent implements PrintAgent {
+function escposTarget(
+  target: PrinterTarget,
+  timeoutMs: number,
+  track: (socket: Socket | null) => void,
+): Target {
+  const { printerHost: host, printerPort: port } = target;
+  return ({ escpos }) => {
+    if (!escpos) return Promise.resolve();
+    return inTurn(`${host}:${port}`, () => sendRaw(host, port, escpos(), timeoutMs, track));
+  };
+}
+
+interface AgentSetup {
+  /** The printer's name in the printers' state: "receipts", "kitchen", "bar". */
+  name: 'receipts' | TicketPlace;
+  target: PrinterTarget;
+  dir: string;
+  width: number;
+  queue: PrintQueue;
+  timing: Pick<PrinterSettings, 'printerTimeoutMs' | 'printPollMs' | 'printRetryMs'>;
+}
+
+class Agent implements PrinterControl {
   failures = 0;
   lastError: string | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -265,21 +217,24 @@ class Agent implements PrintAgent {
   private isPaused: boolean;
   private isStopped = false;
   private readonly target: Target | null;
+  private readonly label: string;
 
   constructor(
     private readonly db: Database,
-    readonly settings: PrinterSettings,
-    readonly receiptsDir: string,
+    private readonly setup: AgentSetup,
   ) {
     const track = (socket: Socket | null) => {
       this.socket = socket;
     };
+    const { target, timing } = setup;
     this.target =
-      settings.printer === 'folder'
-        ? folderTarget(receiptsDir)
-        : settings.printer === 'escpos'
-          ? escposTarget(settings, track)
+      target.printer === 'folder'
+        ? folderTarget(setup.dir)
+        : target.printer === 'escpos'
+          ? escposTarget(target, timing.printerTimeoutMs, track)
           : null;
+    this.label = setup.name === 'receipts' ? 'impresión' : `impresión (${PRINTER_NAMES[setup.name]})`;
+    recordPrinterTarget(db, setup.name, describeTarget(target, setup.dir, setup.width));
     this.isPaused = this.target === null;
     this.schedule(0);
   }
@@ -317,8 +272,8 @@ class Agent implements PrintAgent {
       this.timer = null;
       this.round = this.runRound()
         .catch((error: unknown) => {
-          console.error('[mesavia] impresión:', error);
-          return this.settings.printRetryMs;
+          console.error(`[mesavia] ${this.label}:`, error);
+          return this.setup.timing.printRetryMs;
         })
         .then((nextMs) => {
           this.round = null;
@@ -327,44 +282,150 @@ class Agent implements PrintAgent {
     }, delayMs);
   }
 
-  /** Prints the waiting orders in turn; gives the wait before the next round. */
+  /** Prints the waiting work in turn; gives the wait before the next round. */
   private async runRound(): Promise<number> {
+    const { timing, queue, name } = this.setup;
     while (this.isRunning && this.target) {
-      const [order] = pendingOrders(this.db, 1);
-      if (!order) return this.settings.printPollMs;
+      const job = queue();
+      if (!job) return timing.printPollMs;
       try {
-        const account = readReceiptAccount(this.db, order.idAccount);
-        // An order without its account has nothing left to print.
-        if (account) {
-          const lines = receiptLines(account, {
-            width: this.settings.receiptWidth,
-            restaurant: readRestaurant(this.db, this.settings.restaurantName),
-            printedAt: order.createdAt,
-          });
-          await this.target(order, lines);
-        }
+        await this.target(job);
       } catch (error) {
-        // Stopping cuts a print short; the order is still queued for the next start.
-        if (this.isStopped) return this.settings.printPollMs;
+        // Stopping cuts a print short; the work is still queued for the next start.
+        if (this.isStopped) return timing.printPollMs;
         this.failures += 1;
         const message = error instanceof Error ? error.message : String(error);
         if (message !== this.lastError) {
-          console.warn(`[mesavia] impresión: ${message}; la orden ${order.id} sigue en cola.`);
+          console.warn(`[mesavia] ${this.label}: ${message}; ${job.what} sigue en cola.`);
         }
         this.lastError = message;
-        return this.settings.printRetryMs;
+        recordPrinterFailure(this.db, name, message, new Date());
+        return timing.printRetryMs;
       }
-      markOrderTaken(this.db, order.id, new Date());
-      if (this.lastError !== null) console.warn(`[mesavia] impresión: la orden ${order.id} se imprimió.`);
+      const now = new Date();
+      job.done(now);
+      recordPrinterSuccess(this.db, name, now);
+      if (this.lastError !== null) console.warn(`[mesavia] ${this.label}: ${job.what} se imprimió.`);
       this.lastError = null;
     }
-    return this.settings.printPollMs;
+    return timing.printPollMs;
   }
 }
 
-/** Starts the agent (a paused one for the printer `none`); `stop` before closing the database. */
+/** The receipts' work: the drawer's openings first (a cashier waits with the cash), then the print orders. */
+function receiptQueue(db: Database, settings: PrinterSettings): PrintQueue {
+  return () => {
+    const opening = pendingDrawerOpening(db);
+    if (opening) {
+      return {
+        what: `la apertura del cajón de la cuenta ${opening.idAccount}`,
+        escpos: settings.cashDrawer ? drawerKickEscPos : undefined,
+        done: (now) => markDrawerOpened(db, opening.id, now),
+      };
+    }
+    const [order] = pendingOrders(db, 1);
+    if (!order) return undefined;
+    const done = (now: Date) => {
+      markOrderTaken(db, order.id, now);
+    };
+    const what = `la orden ${order.id}`;
+    const account = readReceiptAccount(db, order.idAccount);
+    // An order without its account has nothing left to print.
+    if (!account) return { what, done };
+    const lines = receiptLines(account, {
+      width: settings.receiptWidth,
+      restaurant: readRestaurant(db, settings.restaurantName),
+      printedAt: order.createdAt,
+    });
+    return {
+      what,
+      file: { name: receiptFileName(order), text: () => receiptText(lines) },
+      escpos: () => receiptEscPos(lines, settings.receiptWidth),
+      done,
+    };
+  };
+}
+
+/** A place's work: its tickets whose time has come, by `clock`, first due first. */
+function ticketQueue(
+  db: Database,
+  place: TicketPlace,
+  settings: PlacePrinterSettings,
+  clock: () => Date,
+): PrintQueue {
+  return () => {
+    const ticket = nextDueTicket(db, place, clock().getTime());
+    if (!ticket) return undefined;
+    const printNumber = nextTicketNumber(db, place);
+    const lines = ticketLines(ticket, settings.width);
+    return {
+      what: `el ticket ${ticket.id}`,
+      file: { name: ticketFileName(ticket, printNumber), text: () => ticketText(lines) },
+      escpos: () => ticketEscPos(lines, settings.width),
+      done: (now) => markTicketPrinted(db, ticket.id, printNumber, now),
+    };
+  };
+}
+
+class ReceiptAgent extends Agent implements PrintAgent {
+  constructor(
+    db: Database,
+    readonly settings: PrinterSettings,
+    readonly receiptsDir: string,
+  ) {
+    super(db, {
+      name: 'receipts',
+      target: settings,
+      dir: receiptsDir,
+      width: settings.receiptWidth,
+      queue: receiptQueue(db, settings),
+      timing: settings,
+    });
+  }
+}
+
+/** How many times longer than the receipts' agent the tickets' agents wait between their looks. */
+const TICKET_POLL_FACTOR = 5;
+
+class PlaceAgent extends Agent implements TicketAgent {
+  readonly settings: PlacePrinterSettings;
+
+  constructor(
+    db: Database,
+    readonly place: TicketPlace,
+    all: PrinterSettings,
+    readonly dir: string,
+    clock: () => Date,
+  ) {
+    const settings = all[place];
+    super(db, {
+      name: place,
+      target: settings,
+      dir,
+      width: settings.width,
+      queue: ticketQueue(db, place, settings, clock),
+      // Nobody waits on a ticket within the second, as the terminal waits on a print order: a fifth of the
+      // looks is enough.
+      timing: { ...all, printPollMs: all.printPollMs * TICKET_POLL_FACTOR },
+    });
+    this.settings = settings;
+  }
+}
+
+/** Starts the receipts' agent (a paused one for the printer `none`); `stop` before closing the database. */
 export function startPrintAgent(db: Database, settings: PrinterSettings, receiptsDir: string): PrintAgent {
-  return new Agent(db, settings, receiptsDir);
+  return new ReceiptAgent(db, settings, receiptsDir);
+}
+
+/** Starts the agent of the place's tickets, which it prints once `clock` has passed their time. */
+export function startTicketAgent(
+  db: Database,
+  place: TicketPlace,
+  settings: PrinterSettings,
+  dir: string,
+  clock: () => Date = () => new Date(),
+): TicketAgent {
+  return new PlaceAgent(db, place, settings, dir, clock);
 }
 
 /**

@@ -279,11 +279,36 @@ export function receiptText(lines: ReceiptLine[]): string {
 
 /** The receipt as ESC/POS commands for a printer of `width` characters per line, cut at the end. */
 export function receiptEscPos(lines: ReceiptLine[], width: number): Uint8Array {
-  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: width, newline: '\n' });
-  encoder.initialize().codepage(RECEIPT_CODEPAGE);
+  const encoder = escPosEncoder(width);
   for (const line of lines) {
     if (line.isBold) encoder.bold(true).line(forCodePage(line.text)).bold(false);
     else encoder.line(forCodePage(line.text));
   }
   return encoder.cut().encode();
+}
+
+/**
+ * Lines fed after the last one before the cut: the paper between the print head and the knife, four lines
+ * on most receipt printers (Epson, Bixolon, Xprinter; three on Citizen and Star). Cut without them, the
+ * last lines stay inside and come out on top of the next receipt.
+ */
+export const FEED_BEFORE_CUT = 4;
+
+/** An ESC/POS encoder for `width` characters a line, initialised, in the code page, fed before every cut. */
+export function escPosEncoder(width: number): ReceiptPrinterEncoder {
+  const encoder = new ReceiptPrinterEncoder({
+    language: 'esc-pos',
+    columns: width,
+    newline: '\n',
+    feedBeforeCut: FEED_BEFORE_CUT,
+  });
+  return encoder.initialize().codepage(RECEIPT_CODEPAGE);
+}
+
+/**
+ * The pulse that opens the cash drawer plugged into the receipt printer (ESC p on its first pin, 100 ms on
+ * and 500 ms off, what drawers expect), with nothing printed and nothing cut.
+ */
+export function drawerKickEscPos(): Uint8Array {
+  return new ReceiptPrinterEncoder({ language: 'esc-pos' }).initialize().pulse(0, 100, 500).encode();
 }

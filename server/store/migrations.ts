@@ -5,6 +5,7 @@ import {
   HISTORY_TABLES_V3,
   IDEMPOTENCY_KEYS_V6,
   IS_ACTIVE,
+  KITCHEN_TICKETS_V8,
   RECEIPTS_V7,
   SECURITY_TABLES_V4,
 } from './schema';
@@ -78,6 +79,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   migrateToIdempotencyKeys,
   // 6 → 7: the rates of the taxes, the restaurant's details, the series of receipt numbers.
   migrateToReceipts,
+  // 7 → 8: kitchen and bar tickets, the cash drawer's openings, the printers' state.
+  migrateToKitchenTickets,
 ];
 
 /** 5 → 6: the answers of the calls sent with an Idempotency-Key. */
@@ -94,6 +97,11 @@ function migrateToReceipts(db: Database): void {
     replaceOnce(sql, `${IS_ACTIVE}\n)`, `${IS_ACTIVE},\n  ${CATEGORY_TAX_V7}\n)`),
   );
   db.exec(RECEIPTS_V7);
+}
+
+/** 7 → 8: kitchen and bar tickets, the cash drawer's openings, the printers' state. */
+function migrateToKitchenTickets(db: Database): void {
+  db.exec(KITCHEN_TICKETS_V8);
 }
 
 /** Version of the schema above, kept in `PRAGMA user_version`. */

@@ -203,6 +203,63 @@ CREATE TABLE receipt_taxes (
 CREATE INDEX receipt_taxes_receipt ON receipt_taxes (receiptNumber);
 `;
 
+/*
+ * What version 8 added (as the migration to 8 makes it, and a fresh database too; never changed either):
+ * - tickets and ticket_lines: the orders, cancels and table changes sent to the kitchen and the bar, with
+ *   what they print (table, alias, waiter and time as they were when the ticket was begun). A ticket
+ *   gathers the lines of its account for its place until `dueAt` (epoch ms), then waits for its printer
+ *   until `printedAt`; `printNumber` counts the printed tickets of each place, in the order of printing.
+ *   They refer to nothing: a deleted account's cancel is still printed.
+ * - drawer_openings: the cash drawer's opening for a collection paid in part by a way that gives change,
+ *   waiting for the receipt printer until `takenAt`.
+ * - printer_status: each printer's last success and last error, as the server's print agents saw them,
+ *   for the administration.
+ */
+export const KITCHEN_TICKETS_V8 = `
+CREATE TABLE tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  place TEXT NOT NULL CHECK (place IN ('kitchen', 'bar')),
+  kind TEXT NOT NULL CHECK (kind IN ('order', 'cancel', 'move')),
+  idAccount INTEGER NOT NULL,
+  idUser INTEGER NOT NULL,
+  tableName TEXT NOT NULL,
+  toTableName TEXT,
+  aliasName TEXT NOT NULL,
+  userName TEXT NOT NULL,
+  createdAt TEXT NOT NULL,
+  dueAt INTEGER NOT NULL,
+  printedAt TEXT,
+  printNumber INTEGER
+);
+CREATE INDEX tickets_waiting ON tickets (place, printedAt, dueAt);
+CREATE INDEX tickets_printed ON tickets (place, printNumber);
+CREATE INDEX tickets_account ON tickets (idAccount, place, printedAt);
+
+CREATE TABLE ticket_lines (
+  id INTEGER PRIMARY KEY,
+  idTicket INTEGER NOT NULL REFERENCES tickets (id),
+  articleName TEXT NOT NULL,
+  qtyMilli INTEGER NOT NULL CHECK (qtyMilli > 0)
+);
+CREATE INDEX ticket_lines_ticket ON ticket_lines (idTicket);
+
+CREATE TABLE drawer_openings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  idAccount INTEGER NOT NULL,
+  createdAt TEXT NOT NULL,
+  takenAt TEXT
+);
+CREATE INDEX drawer_openings_pending ON drawer_openings (takenAt);
+
+CREATE TABLE printer_status (
+  place TEXT PRIMARY KEY,
+  target TEXT NOT NULL,
+  lastSuccessAt TEXT,
+  lastErrorAt TEXT,
+  lastError TEXT
+);
+`;
+
 /** The schema of a new database, at the present version. */
 export const SCHEMA = `
 CREATE TABLE users (
@@ -341,4 +398,4 @@ CREATE TABLE print_orders (
   takenAt TEXT
 );
 CREATE INDEX print_orders_pending ON print_orders (takenAt);
-${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}${DIVISION_RETURNS_V5}${IDEMPOTENCY_KEYS_V6}${RECEIPTS_V7}`;
+${HISTORY_TABLES_V3}${SECURITY_TABLES_V4}${DIVISION_RETURNS_V5}${IDEMPOTENCY_KEYS_V6}${RECEIPTS_V7}${KITCHEN_TICKETS_V8}`;

@@ -74,6 +74,12 @@ export interface Settings {
   maxIdempotencyKeysPerUser: number;
   /** Idempotency keys kept in all; a new one ends the oldest beyond these. */
   maxIdempotencyKeys: number;
+  /**
+   * Kitchen and bar tickets: how long the server waits after the last line of an account for a place
+   * before it prints them, in milliseconds, so that the lines a waiter adds one after another go on one
+   * ticket (see domain/kitchen_tickets.ts).
+   */
+  ticketWaitMs: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -107,6 +113,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   idempotencyKeyMs: 24 * HOUR,
   maxIdempotencyKeysPerUser: 2000,
   maxIdempotencyKeys: 50000,
+  ticketWaitMs: 8 * 1000,
 });
 
 /** The longest delay a Node timer takes; a longer one fires after 1 ms. */

@@ -1,6 +1,6 @@
 import type { Database } from '../../store/db';
 import { formatMoney } from '../../store/money';
-import { parsePrice } from '../menu_csv';
+import { parsePrice, parseYesNo } from '../menu_csv';
 import { fail, needArgs, readArgs, unknownCommand, type AdminIo } from './command';
 import { ARTICLE, CATEGORY, find, newName, rename, setActive, type Row } from './records';
 
@@ -63,6 +63,27 @@ function setPrice(db: Database, args: string[], io: AdminIo): void {
   );
 }
 
+/** `sí` or `no`: whether what is named is made at the bar; 1 or 0. */
+export function barFlag(text: string): number {
+  const isBar = parseYesNo(text);
+  if (isBar === null || isBar === undefined) fail(`«${text}» no es sí ni no.`);
+  return isBar ? 1 : 0;
+}
+
+/** Where an article is made from now on, as the order tickets say it. */
+export const madeAt = (isBar: number) =>
+  `${isBar ? 'se prepara en la barra' : 'se prepara en la cocina'} (las líneas que ya están en cuentas no cambian)`;
+
+/** `article bar <producto> <sí|no>`: its orders go to the bar's printer, or to the kitchen's. */
+function setBar(db: Database, args: string[], io: AdminIo): void {
+  const { rest } = readArgs(args);
+  needArgs(rest, 2, 'article bar <producto> <sí|no>');
+  const article = find(db, ARTICLE, rest[0]);
+  const isBar = barFlag(rest[1]);
+  db.prepare('UPDATE articles SET isBar = ? WHERE id = ?').run(isBar, article.id);
+  io.out(`«${String(article.description)}»: ${madeAt(isBar)}.`);
+}
+
 export function articleCommand(db: Database, [action = '', ...args]: string[], io: AdminIo): void {
   switch (action) {
     case 'list':
@@ -73,6 +94,8 @@ export function articleCommand(db: Database, [action = '', ...args]: string[], i
       return rename(db, ARTICLE, 'article', readArgs(args).rest, io.out, inCategory);
     case 'price':
       return setPrice(db, args, io);
+    case 'bar':
+      return setBar(db, args, io);
     case 'disable':
     case 'enable': {
       const { rest } = readArgs(args);

@@ -1,12 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { readRestaurant } from '../../domain/restaurant';
+import { printLines } from '../../printing/print_agent';
 import {
   printerSettingsFromEnv,
-  printLines,
   receiptsDirFor,
   resolvePrinterSettings,
-} from '../../printing/print_agent';
+} from '../../printing/printer_settings';
 import type { Database } from '../../store/db';
 import { isDay, makeDayReport, restaurantDayOf } from '../day_report';
 import { reportCsv, reportLines } from '../day_report_view';

@@ -38,11 +38,13 @@ Servicios, formas de pago, categorías
   service list | add <nombre> | rename <servicio> <nombre> | disable <servicio> | enable <servicio>
   waypay list | add <nombre> [--change] | rename … | disable … | enable …   --change: da cambio (efectivo)
   category list | add <nombre> [--bar] | rename … | disable … | enable …    --bar: se prepara en la barra
+  category bar <categoría> <sí|no>       la categoría y sus productos, a la barra o a la cocina
 Productos
   article list [<categoría>]
   article add <categoría> <nombre> <precio> [--bar | --no-bar]   precio con punto: 12.50
   article rename <producto> <nombre>
   article price <producto> <precio>      las líneas que ya están en cuentas guardan su precio
+  article bar <producto> <sí|no>         sus pedidos, al ticket de la barra o al de la cocina
   article disable <producto>    article enable <producto>
 Carta en CSV (UTF-8, con cabecera; se abre con una hoja de cálculo)
   menu export [<archivo.csv>]            sin archivo, a la salida
@@ -67,6 +69,8 @@ Otros
   device list
   device prune [--days <n>]              borra los dispositivos sin cuentas no vistos en n días (90)
   security [--days <n>]                  el registro de intentos fallidos y permisos negados (7 días)
+Impresoras
+  printers                               recibos, cocina y barra: último trabajo impreso, último error, cola
 
 Permisos: ${RIGHT_FLAGS.map((flag) => `\n  ${flag.padEnd(24)}${RIGHTS_HELP[flag]}`).join('')}
 `;

@@ -1,5 +1,6 @@
 import type { Database } from '../../store/db';
 import { formatTaxRate, nameKey, parseTaxRate } from '../menu_csv';
+import { barFlag, madeAt } from './articles';
 import {
   fail,
   needArgs,
@@ -142,11 +143,24 @@ function setCategoryTax(db: Database, args: string[], io: AdminIo): void {
   );
 }
 
+/** `category bar <categoría> <sí|no>`: the category and its articles are made at the bar, or not. */
+function setCategoryBar(db: Database, args: string[], io: AdminIo): void {
+  const { rest } = readArgs(args);
+  needArgs(rest, 2, 'category bar <categoría> <sí|no>');
+  const category = find(db, CATEGORY, rest[0]);
+  const isBar = barFlag(rest[1]);
+  db.prepare('UPDATE categories SET isBar = ? WHERE id = ?').run(isBar, category.id);
+  const articles = db
+    .prepare('UPDATE articles SET isBar = ? WHERE idCategory = ?')
+    .run(isBar, category.id).changes;
+  io.out(`«${String(category.description)}» y sus ${articles} productos: ${madeAt(isBar)}.`);
+}
+
 const CATEGORIES: NamedGroup = {
   group: 'category',
   ...categoryBar,
   listExtra: (row) => `${categoryBar.listExtra?.(row) ?? ''}  IVA: ${taxOf(row)}`,
-  actions: { tax: setCategoryTax },
+  actions: { tax: setCategoryTax, bar: setCategoryBar },
 };
 
 function namedCommand(named: NamedGroup): AdminCommand {

@@ -5,7 +5,7 @@ import {
   writeRestaurant,
   type RestaurantField,
 } from '../../domain/restaurant';
-import { printerSettingsFromEnv, resolvePrinterSettings } from '../../printing/print_agent';
+import { printerSettingsFromEnv, resolvePrinterSettings } from '../../printing/printer_settings';
 import type { Database } from '../../store/db';
 import { fail, readArgs, unknownCommand, type AdminIo } from './command';
 
