@@ -11,6 +11,7 @@ import { BOTTOM_BAR_HEIGHT, BottomNavigatorBarGlobal } from './bottomNavigatorBa
 import { useSnackBarHeight } from './notifications_view';
 import { openEndDrawer } from './endDrawerGlobal_state';
 import { PALETTE } from '../core/palette';
+import { afterNextFrame } from '../core/background';
 
 /** Redraws the view whenever its state calls setState. */
 export function useRedraw(state: State): void {
@@ -92,16 +93,17 @@ export function Screen(props: {
   const barHeight = useSnackBarHeight();
   const barRoom = barHeight > 0 ? barHeight + BOTTOM_BAR_HEIGHT - footHeight : 0;
   // A new screen takes the focus to its title, so that a keyboard or screen reader starts there. Focusing
-  // needs the page laid out: done at the next frame, it uses the layout that frame makes anyway, where
-  // done at once it would make one in the same task as the drawing.
+  // needs the page's styles up to date: done once the next frame is drawn, it finds them so, where done
+  // at once, or in the frame's own callback, it would bring them up to date itself, in the drawing's task.
   const titleRef = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const title = titleRef.current;
-      if (title && !title.closest('[aria-hidden="true"]')) title.focus({ preventScroll: true });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        const title = titleRef.current;
+        if (title && !title.closest('[aria-hidden="true"]')) title.focus({ preventScroll: true });
+      }),
+    [],
+  );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static" elevation={2}>
