@@ -106,9 +106,9 @@ const SCREENS: { name: string; requests: number }[] = [
   { name: 'table', requests: 3 },
   { name: 'menu', requests: 2 },
   { name: 'item dialog', requests: 0 },
-  { name: 'payment', requests: 0 },
-  { name: 'divide', requests: 0 },
-  { name: 'history', requests: 0 },
+  { name: 'payment', requests: 1 },
+  { name: 'divide', requests: 1 },
+  { name: 'history', requests: 1 },
 ];
 
 const QUIET_MS = 300;
