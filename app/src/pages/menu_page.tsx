@@ -78,8 +78,8 @@ function CategoryHeader({ state }: { state: _MenuPageState }) {
   );
 }
 
-/** A card's height before it is measured, and the room between two cards. */
-const CARD_HEIGHT_PX = 68;
+/** A card's height before it is measured (that of a name on one line), and the room between two cards. */
+const CARD_HEIGHT_PX = 60;
 const CARD_GAP_PX = 6;
 
 function ArticleCard({
