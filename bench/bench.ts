@@ -3,41 +3,55 @@
 // 4× CPU, memory over many table visits, and the demo server against a bare node:http server. Loopback
 // only; every loop is bounded; it prints one table and stops by itself.
 //
-// `npm run bench -- server` (or open, cold, memory) runs only the parts named.
+// `npm run bench -- server` (or open, menu, cold, memory) runs only the parts named.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startChild, type Child } from './children';
 import type { DemoServerReady } from './demo_server';
+import { FLOOR_PAGE, floorPageHtml } from './floor_page';
 import { startLatencyProxy, type LatencyProxy } from './latency_proxy';
 import { addItem, freeTable, logIn, openAccount } from './protocol';
 import { measureServer, type LoadRow } from './server_load';
 import {
   launchChromium,
+  measureCategories,
   measureColdStarts,
   measureMemory,
   measureOpens,
+  median,
+  medianColdRun,
   scriptSizes,
+  type CategoryRow,
   type ColdRow,
   type MemoryRow,
   type OpenRow,
   type TerminalSetup,
 } from './terminal';
 
-const LATENCIES = [0, 50, 150, 300];
-/** Reloads at each latency, each giving one first open and one later open of each screen. */
+/** Screens are opened at 1× CPU at every latency, and at 4× (a cheap tablet) at the first two. */
+const OPEN_SETTINGS = [
+  { cpuRate: 1, latencies: [0, 50, 150, 300] },
+  { cpuRate: 4, latencies: [0, 50] },
+];
+/** Reloads at each setting, each giving one first open and one later open of each screen. */
 const OPEN_ROUNDS = 7;
-const COLD_RUNS = 5;
+/** The menu's long and short categories, at 4× CPU. */
+const CATEGORY_LATENCIES = [0, 50];
+const CATEGORY_ROUNDS = 7;
+/** Cold starts of the terminal at each latency, and as many of the floor page beside them. */
+const COLD_LATENCIES = [0, 50];
+const COLD_RUNS = 9;
 const VISIT_MARKS = [0, 100, 500];
 const CONNECTIONS = [1, 10, 50];
 const ITEMS = 5;
 /** The whole run, whatever happens. */
-const MAX_RUN_MS = 15 * 60 * 1000;
+const MAX_RUN_MS = 30 * 60 * 1000;
 
-const PARTS = ['open', 'cold', 'memory', 'server'] as const;
+const PARTS = ['open', 'menu', 'cold', 'memory', 'server'] as const;
 type Part = (typeof PARTS)[number];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -68,20 +82,17 @@ function table(title: string, head: string[], rows: string[][]): string {
 function printOpens(rows: OpenRow[]): string {
   const lines: string[][] = [];
   for (const r of rows) {
-    const screens = [
-      ['table', r.firstTable, r.table, 3],
-      ['menu', r.firstMenu, r.menu, 2],
-      ['item dialog', r.firstDialog, r.dialog, 0],
-    ] as const;
-    for (const [name, first, later, requests] of screens) {
+    for (const { name, requests, first, later } of r.screens) {
       const floor = requests * r.latencyMs;
       lines.push([
+        `${r.cpuRate}×`,
         String(r.latencyMs),
         name,
         ms(first.ms),
         ms(later),
         ratio(first.ms, later),
         requests > 0 ? `${requests}L` : '-',
+        requests > 0 ? ms(later - floor) : '-',
         ratio(later, floor),
         ratio(first.ms, floor),
         ms(first.blankMs),
@@ -91,12 +102,14 @@ function printOpens(rows: OpenRow[]): string {
   return table(
     `Opening screens (first: the first open after a reload, once idle; later: the open after it; medians of ${OPEN_ROUNDS} reloads)`,
     [
+      'CPU',
       'L ms',
       'screen',
       'first ms',
       'later ms',
       'first/later',
       'floor',
+      'later-floor ms',
       'later/floor',
       'first/floor',
       'blank ms',
@@ -105,35 +118,68 @@ function printOpens(rows: OpenRow[]): string {
   );
 }
 
+const spread = (values: number[], digits = 0) =>
+  values.length === 0 ? '—' : `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+function printCategories(rows: CategoryRow[]): string {
+  return table(
+    `The menu's categories at 4× CPU: choosing one of 400 articles and one of 6 (medians of ${CATEGORY_ROUNDS} rounds, each choosing both)`,
+    ['L ms', '6 ms', '400 ms', '400/6', 'rounds 400/6'],
+    rows.map((r) => [
+      String(r.latencyMs),
+      ms(r.shortMs),
+      ms(r.longMs),
+      ratio(r.longMs, r.shortMs),
+      spread(r.ratios, 2),
+    ]),
+  );
+}
+
+const longest = (runs: { longTasks: number[] }[]) => runs.map((r) => Math.max(0, ...r.longTasks));
+
 function printCold(rows: ColdRow[], dist: string): string {
   const lines = rows.map((r) => {
-    const floor = 5 * r.latencyMs;
-    const longest = Math.max(0, ...r.longTasks);
-    const sizes = scriptSizes(dist, r.scripts);
+    const terminal = median(r.terminal.map((run) => run.ms));
+    const floor = median(r.floor.map((run) => run.ms));
+    const sizes = scriptSizes(dist, medianColdRun(r.terminal).scripts);
     return [
       String(r.latencyMs),
-      ms(r.ms),
-      ratio(r.ms, floor),
-      ms(1.2 * floor + 600),
-      r.ms <= 1.2 * floor + 600 ? 'yes' : 'no',
-      ms(longest),
-      String(r.longTasks.filter((d) => d > 200).length),
-      ms(r.longTasks.reduce((s, d) => s + d, 0) / COLD_RUNS),
+      ms(terminal),
+      spread(r.terminal.map((run) => run.ms)),
+      ms(floor),
+      spread(r.floor.map((run) => run.ms)),
+      ratio(terminal, floor),
+      spread(
+        r.terminal.map((run, i) => run.ms / r.floor[i].ms),
+        2,
+      ),
+      ratio(terminal, 5 * r.latencyMs),
+      spread(longest(r.terminal)),
+      String(r.terminal.filter((run) => run.longTasks.some((d) => d > 100)).length),
+      ms(
+        r.terminal.reduce((sum, run) => sum + run.longTasks.reduce((s, d) => s + d, 0), 0) /
+          r.terminal.length,
+      ),
+      spread(longest(r.floor)),
       String(sizes.files),
       kb(sizes.gzipBytes),
     ];
   });
   return table(
-    `Cold start to the drawn user list at 4× CPU (median of ${COLD_RUNS} fresh profiles, each in a Chromium of its own that no driver watches; long tasks up to 1 s after the list)`,
+    `Cold start to the drawn user list at 4× CPU: the terminal against the floor page (a login page written by hand that makes the same calls and draws the list as plain HTML), ${COLD_RUNS} runs of each side by side, each in a Chromium of its own with a fresh profile that no driver watches; long tasks up to 1 s after the list`,
     [
       'L ms',
       'ms',
+      'runs ms',
+      'floor ms',
+      'floor runs ms',
+      'ms/floor',
+      'pairs ms/floor',
       'ms/5L',
-      'goal ms',
-      'met',
       'longest task',
-      'tasks>200',
+      'runs with one >100',
       'tasks ms/run',
+      'floor longest',
       'js files',
       'js gzip KB',
     ],
@@ -143,7 +189,7 @@ function printCold(rows: ColdRow[], dist: string): string {
 
 function printInitialScript(rows: ColdRow[], dist: string): string {
   const lines = rows.map((r) => {
-    const s = scriptSizes(dist, r.scripts);
+    const s = scriptSizes(dist, medianColdRun(r.terminal).scripts);
     return [
       String(r.latencyMs),
       String(s.files),
@@ -188,6 +234,89 @@ function printLoad(rows: LoadRow[]): string {
   );
 }
 
+/** What the parts that ran found, for the goals. */
+interface Found {
+  opens?: OpenRow[];
+  categories?: CategoryRow[];
+  cold?: ColdRow[];
+  dist: string;
+  load?: LoadRow[];
+}
+
+/** The goals, each a figure of this run against a floor of this run or a fixed bound. */
+function printGoals(found: Found): string {
+  const lines: string[][] = [];
+  const goal = (what: string, figure: string, bound: string, isMet: boolean) =>
+    lines.push([what, figure, bound, isMet ? 'yes' : 'no']);
+  for (const r of found.cold ?? []) {
+    const over = median(r.terminal.map((run) => run.ms)) / median(r.floor.map((run) => run.ms));
+    goal(
+      `cold start ÷ floor page, 4× CPU, L = ${r.latencyMs}`,
+      `${over.toFixed(2)} ×`,
+      '≤ 2.2 ×',
+      over <= 2.2,
+    );
+  }
+  if (found.cold) {
+    const tasks = found.cold.flatMap((r) => longest(r.terminal));
+    const worst = Math.max(0, ...tasks);
+    goal(
+      'longest task to a second after the list, 4× CPU, every run',
+      `${ms(worst)} ms`,
+      '≤ 100 ms',
+      worst <= 100,
+    );
+  }
+  const opens = found.opens ?? [];
+  for (const cpuRate of [4, 1]) {
+    const row = opens.find((r) => r.cpuRate === cpuRate && r.latencyMs === 50);
+    const table = row?.screens.find((s) => s.name === 'table');
+    if (!row || !table) continue;
+    const slack = cpuRate === 4 ? 100 : 30;
+    const worst = Math.max(table.first.ms, table.later);
+    goal(
+      `table open (first and later), L = 50, ${cpuRate}× CPU`,
+      `${ms(worst)} ms (3L + ${ms(worst - 150)})`,
+      `≤ 3L + ${slack} ms`,
+      worst <= 150 + slack,
+    );
+  }
+  for (const r of opens.filter((o) => o.latencyMs === 0 || o.latencyMs === 50)) {
+    const ratios = r.screens.map((s) => ({ name: s.name, value: s.first.ms / s.later }));
+    const worst = ratios.reduce((a, b) => (b.value > a.value ? b : a));
+    goal(
+      `first ÷ later open, worst screen, ${r.cpuRate}× CPU, L = ${r.latencyMs}`,
+      `${worst.value.toFixed(2)} (${worst.name})`,
+      '≤ 1.2',
+      worst.value <= 1.2,
+    );
+  }
+  for (const r of found.categories ?? []) {
+    const over = r.longMs / r.shortMs;
+    goal(
+      `menu category of 400 ÷ one of 6, 4× CPU, L = ${r.latencyMs}`,
+      `${over.toFixed(2)} ×`,
+      '≤ 1.5 ×',
+      over <= 1.5,
+    );
+  }
+  for (const r of (found.load ?? []).filter((l) => l.connections >= 10)) {
+    const over = r.barePerSecond / r.demoPerSecond;
+    goal(
+      `demo server ${r.fn} ÷ bare node:http, ${r.connections} connections`,
+      `${over.toFixed(2)} ×`,
+      '≤ 2.5 ×',
+      over <= 2.5,
+    );
+  }
+  const first = found.cold?.[0];
+  if (first) {
+    const gzip = scriptSizes(found.dist, medianColdRun(first.terminal).scripts).gzipBytes / 1024;
+    goal('initial JavaScript, gzipped', `${gzip.toFixed(1)} KiB`, '≤ 140 KiB', gzip <= 140);
+  }
+  return table('Goals, each from this run', ['what', 'figure', 'goal', 'met'], lines);
+}
+
 // ---- The run ----
 
 async function main(): Promise<void> {
@@ -205,6 +334,7 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir: dist, emptyOutDir: true },
     });
+    writeFileSync(join(dist, FLOOR_PAGE), floorPageHtml());
     demo = await startChild<DemoServerReady>('./demo_server.ts', [dist, join(work, 'bench.db')]);
     const base = demo.ready.url;
     const admin = demo.ready.pins.find((p) => p.id === 1) ?? demo.ready.pins[0];
@@ -217,24 +347,39 @@ async function main(): Promise<void> {
       firstUserName: demo.ready.pins[0].userName,
       table: free.name,
       items: ITEMS,
+      menu: demo.ready.menu,
     };
+    const found: Found = { dist };
     proxy = await startLatencyProxy(base);
 
     out.push(
       `Mesavia benchmarks: Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'})`,
     );
-    if (parts.has('open') || parts.has('cold') || parts.has('memory')) {
+    if (['open', 'menu', 'cold', 'memory'].some((part) => parts.has(part as Part))) {
       const browser = await launchChromium();
       out.push(`Chromium ${browser.version()}; every request through a proxy that adds L ms`);
       try {
         if (parts.has('open')) {
           console.error('bench: opening screens…');
-          out.push(printOpens(await measureOpens(browser, proxy, setup, LATENCIES, OPEN_ROUNDS)));
+          found.opens = await measureOpens(browser, proxy, setup, OPEN_SETTINGS, OPEN_ROUNDS);
+          out.push(printOpens(found.opens));
+        }
+        if (parts.has('menu')) {
+          console.error('bench: the menu’s categories…');
+          found.categories = await measureCategories(
+            browser,
+            proxy,
+            setup,
+            4,
+            CATEGORY_LATENCIES,
+            CATEGORY_ROUNDS,
+          );
+          out.push(printCategories(found.categories));
         }
         if (parts.has('cold')) {
           console.error('bench: cold starts…');
-          const cold = await measureColdStarts(proxy, setup, LATENCIES, COLD_RUNS);
-          out.push(printCold(cold, dist), printInitialScript(cold, dist));
+          found.cold = await measureColdStarts(proxy, setup, '/' + FLOOR_PAGE, COLD_LATENCIES, COLD_RUNS);
+          out.push(printCold(found.cold, dist), printInitialScript(found.cold, dist));
         }
         if (parts.has('memory')) {
           console.error('bench: table visits…');
@@ -247,8 +392,10 @@ async function main(): Promise<void> {
     if (parts.has('server')) {
       console.error('bench: demo server against bare Node…');
       const table = await freeTable(base, token);
-      out.push(printLoad(await measureServer(base, token, admin.id, table.id, CONNECTIONS)));
+      found.load = await measureServer(base, token, admin.id, table.id, CONNECTIONS);
+      out.push(printLoad(found.load));
     }
+    out.push(printGoals(found));
     console.log('');
   } finally {
     await proxy?.close();

@@ -1,8 +1,10 @@
 // A reverse proxy on the loopback that holds every request for `latencyMs` before passing it on: pages,
 // code and protocol calls alike, as a slow network between a tablet and the restaurant's server would.
+// A new connection costs a trip too, as its handshake does on such a network: nothing sent on it is read
+// until `latencyMs` after it was opened.
 
 import { Agent, createServer, request, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface LatencyProxy {
   readonly url: string;
@@ -26,6 +28,9 @@ export async function startLatencyProxy(target: string): Promise<LatencyProxy> {
   let inFlight = 0;
   let lastEnd = Date.now();
 
+  /** When each connection is set up, and its first request may be read. */
+  const setUpAt = new WeakMap<Socket, number>();
+
   const server = createServer((req, res) => {
     inFlight++;
     let isDone = false;
@@ -36,6 +41,7 @@ export async function startLatencyProxy(target: string): Promise<LatencyProxy> {
       lastEnd = Date.now();
     };
     res.on('close', done);
+    const setUp = Math.max(0, (setUpAt.get(req.socket) ?? 0) - Date.now());
     setTimeout(() => {
       const forward = request(
         {
@@ -56,8 +62,9 @@ export async function startLatencyProxy(target: string): Promise<LatencyProxy> {
         res.end();
       });
       req.pipe(forward);
-    }, proxy.latencyMs);
+    }, setUp + proxy.latencyMs);
   });
+  server.on('connection', (socket: Socket) => setUpAt.set(socket, Date.now() + proxy.latencyMs));
   server.keepAliveTimeout = 30_000;
 
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));

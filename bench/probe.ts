@@ -2,7 +2,17 @@
 // user list shows, and taps that time how long the terminal takes until a screen is fully drawn. Runs in
 // the browser: everything it needs is inside `installProbe`.
 
-export type Condition = 'table' | 'tables' | 'menu' | 'dialog' | 'noDialog';
+export type Condition =
+  | 'table'
+  | 'tables'
+  | 'menu'
+  | 'dialog'
+  | 'noDialog'
+  | 'drawer'
+  | 'history'
+  | 'listbox'
+  /** The menu shows the articles of a category: its first card holds this text. */
+  | { articles: string };
 
 export interface Target {
   /** A `data-testid`, with the text the element must contain. */
@@ -12,6 +22,8 @@ export interface Target {
   label?: string;
   /** A button by its text (the topmost visible one). */
   button?: string;
+  /** An element of this role, with `label` as its accessible label or `text` as its text. */
+  role?: string;
 }
 
 export interface Timed {
@@ -86,38 +98,51 @@ export function installProbe({
   const visible = (e: Element) => e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   const titleShown = () => [...document.querySelectorAll('h1')].some(visible);
   const count = (selector: string) => [...document.querySelectorAll(selector)].filter(visible).length;
+  const heading = (text: string) =>
+    [...document.querySelectorAll('h1')].some((h) => visible(h) && h.textContent === text);
   const isMet = (until: Condition, items: number): boolean => {
+    if (typeof until === 'object') {
+      const first = [...document.querySelectorAll('[data-testid="article-card"]')].find(visible);
+      return (first?.textContent ?? '').includes(until.articles) && count('[role="listbox"]') === 0;
+    }
     switch (until) {
       case 'table':
         return (
           count('[data-testid="item-row"]') === items && count('[aria-label="Totales de la cuenta"]') > 0
         );
       case 'tables':
-        return (
-          [...document.querySelectorAll('h1')].some((h) => visible(h) && h.textContent === 'Mesas') &&
-          count('[data-testid="table-row"]') > 0
-        );
+        return heading('Mesas') && count('[data-testid="table-row"]') > 0;
       case 'menu':
         return count('[data-testid="article-card"]') > 0;
       case 'dialog':
         return count('[role="dialog"]') > 0;
       case 'noDialog':
         return document.querySelectorAll('[role="dialog"]').length === 0;
+      case 'drawer':
+        return count('[aria-label="Menú"]') > 0;
+      case 'history':
+        return heading('Listado de Cuentas') && count('[role="dialog"], [aria-label="Menú"]') === 0;
+      case 'listbox':
+        return count('[role="listbox"] [role="option"]') > 0;
     }
   };
   const find = (target: Target): HTMLElement | undefined => {
+    const hasText = (e: Element) => target.text === undefined || (e.textContent ?? '').includes(target.text);
     const all = target.testId
-      ? [...document.querySelectorAll<HTMLElement>(`[data-testid="${target.testId}"]`)].filter(
-          (e) => target.text === undefined || (e.textContent ?? '').includes(target.text),
-        )
-      : [...document.querySelectorAll<HTMLElement>('button')].filter((b) =>
-          target.label !== undefined
-            ? b.getAttribute('aria-label') === target.label
-            : b.textContent?.trim() === target.button,
-        );
+      ? [...document.querySelectorAll<HTMLElement>(`[data-testid="${target.testId}"]`)].filter(hasText)
+      : target.role
+        ? [...document.querySelectorAll<HTMLElement>(`[role="${target.role}"]`)].filter(
+            (e) =>
+              hasText(e) && (target.label === undefined || e.getAttribute('aria-label') === target.label),
+          )
+        : [...document.querySelectorAll<HTMLElement>('button')].filter((b) =>
+            target.label !== undefined
+              ? b.getAttribute('aria-label') === target.label
+              : b.textContent?.trim() === target.button,
+          );
     const element = all.filter(visible).pop();
     // A card is tapped on its button.
-    return element?.querySelector<HTMLElement>('button') ?? element;
+    return (target.testId ? element?.querySelector<HTMLElement>('button') : null) ?? element;
   };
 
   const act: Probe['act'] = (target, until, items, timeoutMs) =>
@@ -168,7 +193,10 @@ export function installProbe({
         attributes: true,
       });
       const timer = setTimeout(() => finish(false), timeoutMs);
-      element.click();
+      // The toolkit opens a drop-down on the press, not on the click.
+      if (target.role === 'combobox') {
+        element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, button: 0 }));
+      } else element.click();
       check(false);
       requestAnimationFrame(frame);
     });
@@ -187,10 +215,21 @@ export function installProbe({
   };
 
   const warmUp = () => {
-    const conditions: Condition[] = ['table', 'tables', 'menu', 'dialog', 'noDialog'];
+    const conditions: Condition[] = [
+      'table',
+      'tables',
+      'menu',
+      'dialog',
+      'noDialog',
+      'drawer',
+      'history',
+      'listbox',
+      { articles: '' },
+    ];
     for (const until of conditions) isMet(until, 0);
     titleShown();
     find({ testId: 'table-row', text: '' });
+    find({ role: 'option', text: '' });
     find({ label: '' });
     find({ button: '' });
   };

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { openBarePage } from './bare_chromium';
+import type { DemoServerReady } from './demo_server';
 import type { LatencyProxy } from './latency_proxy';
 import { installProbe, USER_LIST_SHOWN, type Condition, type Probe, type Target, type Timed } from './probe';
 
@@ -17,6 +18,8 @@ export interface TerminalSetup {
   /** A table with one open account of `items` items. */
   table: string;
   items: number;
+  /** The menu's short and long categories that the bench added. */
+  menu: DemoServerReady['menu'];
 }
 
 /** A tablet's screen. */
@@ -49,7 +52,7 @@ async function newContext(browser: Browser, setup: TerminalSetup): Promise<Brows
   return context;
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)];
 };
@@ -79,15 +82,34 @@ async function loggedInPage(browser: Browser, proxy: LatencyProxy, setup: Termin
   return { context, page };
 }
 
-export interface OpenRow {
-  latencyMs: number;
-  firstTable: Timed;
-  table: number;
-  firstMenu: Timed;
-  menu: number;
-  firstDialog: Timed;
-  dialog: number;
+/** A screen or dialog whose opening is timed, and the requests in a row it must wait for. */
+export interface ScreenOpen {
+  name: string;
+  /** The requests that must run one after another: the open's floor is this many L. */
+  requests: number;
+  /** The first open after a reload (the median run of the rounds). */
+  first: Timed;
+  /** The open after it, median. */
+  later: number;
 }
+
+export interface OpenRow {
+  cpuRate: number;
+  latencyMs: number;
+  screens: ScreenOpen[];
+}
+
+/** The opens of one round, in the order of `SCREENS`. */
+type Cycle = Timed[];
+
+const SCREENS: { name: string; requests: number }[] = [
+  { name: 'table', requests: 3 },
+  { name: 'menu', requests: 2 },
+  { name: 'item dialog', requests: 0 },
+  { name: 'payment', requests: 1 },
+  { name: 'divide', requests: 1 },
+  { name: 'history', requests: 1 },
+];
 
 const QUIET_MS = 300;
 const QUIET_MAX_MS = 15_000;
@@ -98,16 +120,22 @@ function medianRun(runs: Timed[]): Timed {
   return runs.find((r) => r.ms === ms)!;
 }
 
+/** The page's CPU slowed down `rate` times (1: as it is), from now on, across reloads. */
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /**
- * At each latency, `rounds` times: a reload (the stored token leads to the tables), then the first open
- * of the table screen, of the menu and of the item dialog once the terminal is idle, then a later open of
- * each. A first open happens once per reload, so each figure is the median of the rounds.
+ * For each CPU rate and latency, `rounds` times: a reload (the stored token leads to the tables), then
+ * the first open of each screen of `SCREENS` once the terminal is idle, then a later open of each. A first
+ * open happens once per reload, so each figure is the median of the rounds.
  */
 export async function measureOpens(
   browser: Browser,
   proxy: LatencyProxy,
   setup: TerminalSetup,
-  latencies: number[],
+  settings: { cpuRate: number; latencies: number[] }[],
   rounds: number,
 ): Promise<OpenRow[]> {
   const { context, page } = await loggedInPage(browser, proxy, setup);
@@ -117,37 +145,109 @@ export async function measureOpens(
     await proxy.quiet(QUIET_MS, QUIET_MAX_MS);
     return timed;
   };
-  const cycle = async () => {
+  const cycle = async (): Promise<Cycle> => {
     const opened = await step(table, 'table', 'the table', setup.items);
     const menu = await step({ label: 'Agregar productos a la cuenta' }, 'menu', 'the menu');
     const dialog = await step({ testId: 'article-card' }, 'dialog', 'the item dialog');
     await step({ button: 'Cancelar' }, 'noDialog', 'the menu again');
     await step({ label: 'Atrás' }, 'table', 'the table again', setup.items);
+    const payment = await step({ label: 'Cobrar cuenta' }, 'dialog', 'the payment dialog');
+    await step({ button: 'Cancelar' }, 'noDialog', 'the table after the payment dialog');
+    const divide = await step({ label: 'Dividir cuenta' }, 'dialog', 'the divide dialog');
+    await step({ button: 'Cancelar' }, 'noDialog', 'the table after the divide dialog');
     await step({ label: 'Atrás' }, 'tables', 'the tables');
-    return { opened, menu, dialog };
+    await step({ label: 'Abrir menú' }, 'drawer', 'the drawer');
+    const history = await step({ button: 'Cuentas' }, 'history', 'the history');
+    await step({ label: 'Atrás' }, 'tables', 'the tables again');
+    return [opened, menu, dialog, payment, divide, history];
   };
   const rows: OpenRow[] = [];
   try {
+    for (const { cpuRate, latencies } of settings) {
+      await throttle(context, page, cpuRate);
+      for (const latencyMs of latencies) {
+        proxy.latencyMs = latencyMs;
+        const first: Cycle[] = [];
+        const later: Cycle[] = [];
+        for (let round = 0; round < rounds; round++) {
+          await page.reload();
+          await page.getByRole('heading', { name: 'Mesas' }).waitFor();
+          await page.evaluate(() => window.__bench.warmUp());
+          await proxy.quiet(QUIET_MS * 2, QUIET_MAX_MS);
+          first.push(await cycle());
+          later.push(await cycle());
+        }
+        rows.push({
+          cpuRate,
+          latencyMs,
+          screens: SCREENS.map(({ name, requests }, i) => ({
+            name,
+            requests,
+            first: medianRun(first.map((c) => c[i])),
+            later: median(later.map((c) => c[i].ms)),
+          })),
+        });
+      }
+    }
+  } finally {
+    proxy.latencyMs = 0;
+    await throttle(context, page, 1).catch(() => undefined);
+    await context.close();
+  }
+  return rows;
+}
+
+export interface CategoryRow {
+  latencyMs: number;
+  /** Choosing the short category in the menu, and the long one: medians of the rounds. */
+  shortMs: number;
+  longMs: number;
+  /** Each round's long over short. */
+  ratios: number[];
+}
+
+/**
+ * In the menu at `cpuRate`, at each latency, `rounds` times: the long category chosen, then the short
+ * one, each timed from the tap on its entry until its articles are drawn and nothing is on its way.
+ */
+export async function measureCategories(
+  browser: Browser,
+  proxy: LatencyProxy,
+  setup: TerminalSetup,
+  cpuRate: number,
+  latencies: number[],
+  rounds: number,
+): Promise<CategoryRow[]> {
+  const { context, page } = await loggedInPage(browser, proxy, setup);
+  const step = async (target: Target, until: Condition, what: string, items = 0) => {
+    const timed = await must(act(page, target, until, items), what);
+    await proxy.quiet(QUIET_MS, QUIET_MAX_MS);
+    return timed;
+  };
+  const choose = async (category: { name: string; firstArticle: string }) => {
+    await step({ role: 'combobox', label: 'Categoría' }, 'listbox', 'the categories');
+    return (
+      await step({ role: 'option', text: category.name }, { articles: category.firstArticle }, category.name)
+    ).ms;
+  };
+  const rows: CategoryRow[] = [];
+  try {
+    await throttle(context, page, cpuRate);
+    await step({ testId: 'table-row', text: setup.table }, 'table', 'the table', setup.items);
+    await step({ label: 'Agregar productos a la cuenta' }, 'menu', 'the menu');
     for (const latencyMs of latencies) {
       proxy.latencyMs = latencyMs;
-      const first: Awaited<ReturnType<typeof cycle>>[] = [];
-      const later: Awaited<ReturnType<typeof cycle>>[] = [];
+      const short: number[] = [];
+      const long: number[] = [];
       for (let round = 0; round < rounds; round++) {
-        await page.reload();
-        await page.getByRole('heading', { name: 'Mesas' }).waitFor();
-        await page.evaluate(() => window.__bench.warmUp());
-        await proxy.quiet(QUIET_MS * 2, QUIET_MAX_MS);
-        first.push(await cycle());
-        later.push(await cycle());
+        long.push(await choose(setup.menu.long));
+        short.push(await choose(setup.menu.short));
       }
       rows.push({
         latencyMs,
-        firstTable: medianRun(first.map((c) => c.opened)),
-        table: median(later.map((c) => c.opened.ms)),
-        firstMenu: medianRun(first.map((c) => c.menu)),
-        menu: median(later.map((c) => c.menu.ms)),
-        firstDialog: medianRun(first.map((c) => c.dialog)),
-        dialog: median(later.map((c) => c.dialog.ms)),
+        shortMs: median(short),
+        longMs: median(long),
+        ratios: long.map((l, i) => l / short[i]),
       });
     }
   } finally {
@@ -157,14 +257,18 @@ export async function measureOpens(
   return rows;
 }
 
+/** One cold start: the user list's moment, the long tasks until a second after it, the scripts before it. */
+export interface ColdRun {
+  ms: number;
+  longTasks: number[];
+  scripts: { path: string; sentBytes: number }[];
+}
+
 export interface ColdRow {
   latencyMs: number;
-  /** Navigation start to the user list, median of the runs. */
-  ms: number;
-  /** Long tasks up to a second after the user list, of every run. */
-  longTasks: number[];
-  /** The JavaScript files fetched before the user list was put in the page, in the median run. */
-  scripts: { path: string; sentBytes: number }[];
+  /** The terminal's runs and the floor page's, each terminal run followed by a floor page's. */
+  terminal: ColdRun[];
+  floor: ColdRun[];
 }
 
 /** How long a cold start may take to show the user list before the run counts as failed. */
@@ -178,9 +282,13 @@ interface ColdSeen {
   resources: { name: string; start: number; sent: number }[];
 }
 
-/** One cold start: a Chromium of its own with a fresh profile, at 4× CPU, watched by nothing but the probe. */
-async function coldStart(proxy: LatencyProxy, setup: TerminalSetup): Promise<ColdSeen> {
+/**
+ * One cold start of the page at `path`: a Chromium of its own with a fresh profile, at 4× CPU, watched by
+ * nothing but the probe.
+ */
+async function coldStart(proxy: LatencyProxy, setup: TerminalSetup, path: string): Promise<ColdRun> {
   const page = await openBarePage(VIEWPORT);
+  let seen: ColdSeen;
   try {
     await page.send('Page.enable');
     await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -191,14 +299,14 @@ async function coldStart(proxy: LatencyProxy, setup: TerminalSetup): Promise<Col
       // tsx keeps function names by wrapping functions in a helper of its own, which the page lacks.
       source: `globalThis.__name = (f) => f; (${installProbe.toString()})(${JSON.stringify(probe)});`,
     });
-    await page.send('Page.navigate', { url: proxy.url + '/' });
+    await page.send('Page.navigate', { url: proxy.url + path });
     const until = Date.now() + COLD_START_TIMEOUT_MS;
     while ((await page.evaluate<number | null>('window.__bench?.userListAt ?? null')) === null) {
-      if (Date.now() > until) throw new Error('the user list did not show');
+      if (Date.now() > until) throw new Error(`the user list did not show at ${path}`);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    return await page.evaluate<ColdSeen>(`({
+    seen = await page.evaluate<ColdSeen>(`({
       at: window.__bench.userListAt,
       inPageAt: window.__bench.userListInPageAt,
       longTasks: window.__bench.longTasks,
@@ -208,12 +316,24 @@ async function coldStart(proxy: LatencyProxy, setup: TerminalSetup): Promise<Col
   } finally {
     await page.close();
   }
+  return {
+    ms: seen.at,
+    longTasks: seen.longTasks.filter((t) => t.start < seen.at + 1000).map((t) => t.duration),
+    scripts: seen.resources
+      .filter((r) => r.start < seen.inPageAt && new URL(r.name).pathname.endsWith('.js'))
+      .map((r) => ({ path: new URL(r.name).pathname, sentBytes: r.sent })),
+  };
 }
 
-/** Fresh browser profiles (nothing stored, nothing cached) at 4× CPU, `runs` at each latency. */
+/**
+ * Fresh browser profiles (nothing stored, nothing cached) at 4× CPU, `runs` of the terminal at each
+ * latency, each beside one of the floor page at `floorPath` (before it in one pair, after it in the
+ * next), so that whatever else the machine does weighs on both alike.
+ */
 export async function measureColdStarts(
   proxy: LatencyProxy,
   setup: TerminalSetup,
+  floorPath: string,
   latencies: number[],
   runs: number,
 ): Promise<ColdRow[]> {
@@ -221,30 +341,30 @@ export async function measureColdStarts(
   try {
     for (const latencyMs of latencies) {
       proxy.latencyMs = latencyMs;
-      const results: { ms: number; longTasks: number[]; scripts: ColdRow['scripts'] }[] = [];
+      const row: ColdRow = { latencyMs, terminal: [], floor: [] };
       for (let run = 0; run < runs; run++) {
-        const seen = await coldStart(proxy, setup);
-        results.push({
-          ms: seen.at,
-          longTasks: seen.longTasks.filter((t) => t.start < seen.at + 1000).map((t) => t.duration),
-          scripts: seen.resources
-            .filter((r) => r.start < seen.inPageAt && new URL(r.name).pathname.endsWith('.js'))
-            .map((r) => ({ path: new URL(r.name).pathname, sentBytes: r.sent })),
-        });
-        await proxy.quiet(QUIET_MS, QUIET_MAX_MS);
+        const pair = [
+          ['/', row.terminal],
+          [floorPath, row.floor],
+        ] as const;
+        // Each goes first in every other pair.
+        for (const [path, into] of run % 2 === 0 ? pair : [...pair].reverse()) {
+          into.push(await coldStart(proxy, setup, path));
+          await proxy.quiet(QUIET_MS, QUIET_MAX_MS);
+        }
       }
-      const ms = median(results.map((r) => r.ms));
-      rows.push({
-        latencyMs,
-        ms,
-        longTasks: results.flatMap((r) => r.longTasks),
-        scripts: results.find((r) => r.ms === ms)!.scripts,
-      });
+      rows.push(row);
     }
   } finally {
     proxy.latencyMs = 0;
   }
   return rows;
+}
+
+/** The median of the runs' times, and the run that has it. */
+export function medianColdRun(runs: ColdRun[]): ColdRun {
+  const ms = median(runs.map((r) => r.ms));
+  return runs.find((r) => r.ms === ms)!;
 }
 
 export interface ScriptSizes {
@@ -256,7 +376,7 @@ export interface ScriptSizes {
 }
 
 /** The sizes of the given built scripts as they are, gzipped (level 9) and brotli (quality 11). */
-export function scriptSizes(dist: string, scripts: ColdRow['scripts']): ScriptSizes {
+export function scriptSizes(dist: string, scripts: ColdRun['scripts']): ScriptSizes {
   const sizes: ScriptSizes = { files: 0, rawBytes: 0, gzipBytes: 0, brotliBytes: 0, sentBytes: 0 };
   for (const { path, sentBytes } of scripts) {
     const bytes = readFileSync(join(dist, decodeURIComponent(path)));

@@ -11,8 +11,10 @@ import {
   type TestServer,
 } from '../testing/helpers';
 import { hashPassword } from '../domain/users';
+import { adminOf } from '../testing/admin';
 
 let t: TestServer;
+const admin = adminOf(() => t);
 beforeEach(async () => {
   t = await openTestServer();
 });
@@ -402,6 +404,37 @@ describe('tokens', () => {
     expect((await userData(token)).json).toMatchObject({ isEditPrice: true, isCashier: false });
     t.server.db.prepare('UPDATE users SET isEditPrice = 0, isCashier = 1 WHERE id = 3').run();
     expect((await userData(token)).json).toMatchObject({ isEditPrice: false, isCashier: true });
+  });
+
+  // A token found valid is not looked up again while nothing changes; every change below must still count
+  // from the next call on: the administration's, from a connection of its own as from another process,
+  // and this server's own.
+  it.each([
+    ['the user is disabled', ['user', 'disable', '2'], { isAuthorized: false }],
+    ['the user gets a new PIN', ['set-pin', '2', '9876'], { isAuthorized: false }],
+    ['the rights change', ['user', 'set-rights', '2', 'none'], { isAuthorized: true, isCashier: false }],
+  ])(
+    'a token found valid counts no longer as it was once %s from the administration',
+    async (_c, args, now) => {
+      const token = await login(t.server, 2);
+      for (let i = 0; i < 2; i++) expect((await userData(token)).json).toMatchObject({ isCashier: true });
+      await admin.ok(...args);
+      expect((await userData(token)).json).toMatchObject({ isDb: true, ...now });
+    },
+  );
+
+  it('a token found valid is refused once a newer login ends it, or once it expires', async () => {
+    const oldest = await login(t.server, 2);
+    expect((await userData(oldest)).json.isAuthorized).toBe(true);
+    for (let i = 0; i < resolveSettings().maxTokensPerUser; i++) await login(t.server, 2);
+    expect((await userData(oldest)).json).toMatchObject({ isDb: true, isAuthorized: false });
+
+    await t.dispose();
+    t = await openTestServer({ settings: { tokenTtlMs: 300 } });
+    const brief = await login(t.server, 2);
+    expect((await userData(brief)).json.isAuthorized).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await userData(brief)).json).toMatchObject({ isDb: true, isAuthorized: false });
   });
 
   it('lasts the configured time', async () => {

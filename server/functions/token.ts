@@ -27,16 +27,52 @@ function tokenHash(token: string): string {
  * the user's rights as they are now, so an expiry, a token that was ended, a disabled user or a
  * change of rights counts from the next call on.
  */
-const AUTHENTICATE_SQL = `SELECT ${SESSION_USER_COLUMNS.map((column) => `u.${column}`).join(', ')}
+const AUTHENTICATE_SQL = `SELECT ${SESSION_USER_COLUMNS.map((column) => `u.${column}`).join(', ')}, t.expiresAt
   FROM tokens t JOIN users u ON u.id = t.idUser
   WHERE t.tokenHash = ? AND t.expiresAt > ? AND u.isActive = 1`;
+
+/*
+ * The tokens found valid since the database last changed, so that the calls of a terminal that only reads
+ * need neither the token's hash nor its query. What tells a change is a stamp read at each check: the
+ * rows this connection has changed (every write of this process: a login, the tokens it ends, a purge)
+ * and SQLite's data version (a commit by any other connection, such as the administration's setting a
+ * PIN or disabling a user). Any change at all forgets every token found; an expiry is checked each time.
+ * The check is the first read of its call's transaction, so what it keeps is always committed.
+ */
+const STAMP_SQL = 'SELECT total_changes(), data_version FROM pragma_data_version';
+const MAX_TOKENS_FOUND = 1000;
+
+interface TokensFound {
+  stamp: string;
+  users: Map<string, { user: SessionUser; expiresAt: number }>;
+}
+
+const tokensFound = new WeakMap<Database, TokensFound>();
+
+/** The tokens found on `db` while it is as it was when they were found. */
+function tokensFoundNow(db: Database): TokensFound {
+  const [changes, version] = statement(db, STAMP_SQL).raw().get() as [number, number];
+  const stamp = `${changes} ${version}`;
+  let found = tokensFound.get(db);
+  if (found?.stamp !== stamp || found.users.size >= MAX_TOKENS_FOUND) {
+    found = { stamp, users: new Map() };
+    tokensFound.set(db, found);
+  }
+  return found;
+}
 
 /** The active user whose unexpired token the "Authorization" header carries (the raw token), or null. */
 export function authenticate(db: Database, header: string | undefined, nowMs: number): SessionUser | null {
   if (typeof header !== 'string' || header.length !== TOKEN_LENGTH) return null;
+  const found = tokensFoundNow(db);
+  const known = found.users.get(header);
+  if (known && known.expiresAt > nowMs) return known.user;
   // Read as an array, as every call reads it (see `statement`).
   const row = statement(db, AUTHENTICATE_SQL).raw().get(tokenHash(header), nowMs) as unknown[] | undefined;
-  return row ? toSessionUser(row) : null;
+  if (!row) return null;
+  const user = toSessionUser(row);
+  found.users.set(header, { user, expiresAt: row[SESSION_USER_COLUMNS.length] as number });
+  return user;
 }
 
 /** The word null stands for a value the terminal does not have. */

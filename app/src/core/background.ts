@@ -12,3 +12,23 @@ export function afterNextFrameWhenIdle(work: () => void): void {
     else setTimeout(work, 0);
   });
 }
+
+/**
+ * Runs `work` in a task of its own once the next frame is drawn, when the page's styles and layout are
+ * up to date: work that reads them (a focus, a measure) then costs no layout of its own. Returns what
+ * cancels it.
+ */
+export function afterNextFrame(work: () => void): () => void {
+  let isCancelled = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!isCancelled) work();
+  };
+  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  return () => {
+    isCancelled = true;
+    cancelAnimationFrame(frame);
+    channel.port1.close();
+  };
+}

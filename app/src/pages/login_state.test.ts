@@ -73,6 +73,23 @@ describe('the login screen', () => {
     expect(snackBarTexts()).toEqual(['Bienvenid@ Luis|#4CAF50']);
   });
 
+  it.each([
+    ['the placeholder', TOKEN_PLACEHOLDER, 0, []],
+    ['a real token that is no longer valid', 'R'.repeat(32), 1, ['Usuario no authorizado.']],
+  ])(
+    'with %s stored, lists the users, having asked about it %i times',
+    async (_case, token, asked, toasts) => {
+      Main.config.set(CONFIG, 'token', token);
+      server.on('getDataUserFromToken', { isDb: true, isAuthorized: false }).on('getUsersMinimal', USERS);
+      navigator.open('/login');
+      const state = navigator.topScreenState() as _LoginPageState;
+      await until(() => state.selectedUser !== null);
+      expect(server.requests('getDataUserFromToken')).toHaveLength(asked);
+      expect(toastTexts()).toEqual(toasts);
+      expect([Main.config.get(CONFIG, 'token'), onScreen()]).toEqual([TOKEN_PLACEHOLDER, ['/login']]);
+    },
+  );
+
   it('forgets a refused token and lists the users with the first one chosen', async () => {
     const state = await loginScreen();
     expect(Main.config.get(CONFIG, 'token')).toBe(TOKEN_PLACEHOLDER);

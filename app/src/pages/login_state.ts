@@ -37,8 +37,10 @@ export class _LoginPageState extends State {
   }
 
   async _onGetDataUserFromToken(): Promise<void> {
-    const answer = await callServer('getDataUserFromToken');
-    if (answer.isSuccess) {
+    // The placeholder belongs to no user: the server is certain to refuse it, and silently, so it is not
+    // asked about it. A stored real token is always asked about.
+    const answer = Main.token() === TOKEN_PLACEHOLDER ? null : await callServer('getDataUserFromToken');
+    if (answer?.isSuccess) {
       fillSession(answer.fields);
       showScaffoldMessenger(this, `Bienvenid@ ${Main.userName}`, { isRed: false });
       if (this.mounted) navigator.replace('/tables');

@@ -2,6 +2,8 @@
 // with a round button that adds it to the account.
 
 import { Box, Card, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
 import { Article, Category } from '../classes/article_class';
@@ -76,13 +78,40 @@ function CategoryHeader({ state }: { state: _MenuPageState }) {
   );
 }
 
-function ArticleCard({ article, onAdd }: { article: Article; onAdd: () => void }) {
+/** A card's height before it is measured (that of a name on one line), and the room between two cards. */
+const CARD_HEIGHT_PX = 60;
+const CARD_GAP_PX = 6;
+
+function ArticleCard({
+  article,
+  onAdd,
+  index,
+  top,
+  measure,
+}: {
+  article: Article;
+  onAdd: () => void;
+  index: number;
+  top: number;
+  measure: (card: Element | null) => void;
+}) {
   const name = article.articleName ?? '';
   return (
     <Card
       component="li"
       data-testid="article-card"
-      sx={{ display: 'flex', alignItems: 'center', p: '10px 12px 10px 16px', mb: '6px' }}
+      data-index={index}
+      ref={measure}
+      style={{ transform: `translateY(${top}px)` }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        p: '10px 12px 10px 16px',
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+      }}
     >
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: FONT_LARGE, overflowWrap: 'anywhere' }}>
         {name}
@@ -107,16 +136,50 @@ export function MenuPage({ state }: { state: _MenuPageState }) {
     <Screen title={<Title />} isWorking onBack={() => state._btnBackTap()}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <CategoryHeader state={state} />
-        <Box
-          component="ul"
-          aria-label="Productos"
-          sx={{ flex: 1, minHeight: 0, overflow: 'auto', listStyle: 'none', m: 0, p: '0 8px 8px' }}
-        >
-          {Article.articlesList.map((article, i) => (
-            <ArticleCard key={i} article={article} onAdd={() => state._btnAddArticleTap(article)} />
-          ))}
-        </Box>
+        <ArticlesList state={state} />
       </Box>
     </Screen>
+  );
+}
+
+/**
+ * The articles of the category: only the cards near the view are drawn, so that a category of hundreds
+ * opens as fast as one of a few. Before the list is measured, as many as a tall screen shows.
+ */
+function ArticlesList({ state }: { state: _MenuPageState }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const articles = Article.articlesList;
+  const virtualizer = useVirtualizer({
+    count: articles.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => CARD_HEIGHT_PX,
+    gap: CARD_GAP_PX,
+    paddingEnd: CARD_GAP_PX,
+    overscan: 4,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  });
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: '0 8px 8px' }}>
+      <Box
+        component="ul"
+        aria-label="Productos"
+        sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const article = articles[row.index];
+          return (
+            <ArticleCard
+              key={row.key}
+              index={row.index}
+              top={row.start}
+              measure={virtualizer.measureElement}
+              article={article}
+              onAdd={() => state._btnAddArticleTap(article)}
+            />
+          );
+        })}
+      </Box>
+    </Box>
   );
 }

@@ -12,6 +12,7 @@ import { SAFE_BOTTOM, SAFE_LEFT, SAFE_RIGHT, SAFE_TOP, aboveSafeBottom } from '.
 import { useSnackBarHeight } from './notifications_view';
 import { openEndDrawer } from './endDrawerGlobal_state';
 import { PALETTE } from '../core/palette';
+import { afterNextFrame } from '../core/background';
 
 /** Redraws the view whenever its state calls setState. */
 export function useRedraw(state: State): void {
@@ -93,16 +94,17 @@ export function Screen(props: {
   const barHeight = useSnackBarHeight();
   const barRoom = barHeight > 0 ? barHeight + BOTTOM_BAR_HEIGHT - footHeight : 0;
   // A new screen takes the focus to its title, so that a keyboard or screen reader starts there. Focusing
-  // needs the page laid out: done at the next frame, it uses the layout that frame makes anyway, where
-  // done at once it would make one in the same task as the drawing.
+  // needs the page's styles up to date: done once the next frame is drawn, it finds them so, where done
+  // at once, or in the frame's own callback, it would bring them up to date itself, in the drawing's task.
   const titleRef = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const title = titleRef.current;
-      if (title && !title.closest('[aria-hidden="true"]')) title.focus({ preventScroll: true });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        const title = titleRef.current;
+        if (title && !title.closest('[aria-hidden="true"]')) title.focus({ preventScroll: true });
+      }),
+    [],
+  );
   return (
     <Box
       sx={{
