@@ -11,7 +11,27 @@ function twoDaysAgo(): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
+/*
+ * The seed's two accounts of yesterday are reckoned back from now (a day and some minutes): run past
+ * midnight and before the day's start, they would fall on the restaurant day of two days back. They are
+ * set at yesterday noon, which is yesterday's restaurant day whatever the hour.
+ */
+function settleYesterday(server: ServerHandle): void {
+  const noon = new Date();
+  noon.setDate(noon.getDate() - 1);
+  noon.setHours(12, 0, 0, 0);
+  const at = (minutes: number) => {
+    const d = new Date(noon.getTime() + minutes * 60_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
+  };
+  server.current.db
+    .prepare('UPDATE accounts SET dateOpen = ?, dateClose = ? WHERE id IN (5, 6)')
+    .run(at(-60), at(0));
+}
+
 async function logIn(page: Page, server: ServerHandle, [userName, pin]: readonly [string, string]) {
+  settleYesterday(server);
   await page.goto(`${server.current.url}/informe`);
   await expect(page.getByRole('heading', { name: 'Informe del día' })).toBeVisible();
   await page.getByLabel('Usuario').selectOption({ label: userName });
