@@ -40,7 +40,7 @@ Servicios, formas de pago, categorías
   category list | add <nombre> [--bar] | rename … | disable … | enable …    --bar: se prepara en la barra
 Productos
   article list [<categoría>]
-  article add <categoría> <nombre> <precio> [--bar | --no-bar]   precio con punto: 12.50
+  article add <categoría> <nombre> <precio> [--bar | --no-bar]   precio: 12.50 o 12,50
   article rename <producto> <nombre>
   article price <producto> <precio>      las líneas que ya están en cuentas guardan su precio
   article disable <producto>    article enable <producto>
