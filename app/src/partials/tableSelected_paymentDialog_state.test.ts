@@ -5,6 +5,7 @@ import { Account } from '../classes/account_class';
 import { Waypay } from '../classes/waypay_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
+import { toasts } from '../core/notifications';
 import { setRequestTimeoutMs } from '../core/server_client';
 import { instantSleep } from '../testing/fake_clock';
 import {
@@ -596,6 +597,19 @@ describe('a collection whose answer is lost', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
     expect(state.isCollected).toBe(true);
+  });
+
+  it('told not known, then collected on the next try: the waiting toast is dropped, not shown over the summary', async () => {
+    loseCollectAnswer();
+    server.on('getAccountOpenSelected', accountAnswer(true));
+    const { state } = await open(100);
+    pay(state, 'Efectivo', '100');
+    await state._btnCollectTap();
+    expect(toasts.texts()).toContain('No se pudo saber si la cuenta se cobró; vuelve a intentarlo.');
+    server.on('onCollectAccount', { isCollected: true });
+    await state._btnCollectTap();
+    expect(state.isCollected).toBe(true);
+    expect(toasts.texts()).not.toContain('No se pudo saber si la cuenta se cobró; vuelve a intentarlo.');
   });
 
   it('cannot be read back: the cashier is told that it is not known', async () => {

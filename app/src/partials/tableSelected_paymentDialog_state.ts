@@ -13,7 +13,7 @@ import { DialogState } from '../core/dialog';
 import { formatWhole, parseDecimal } from '../core/format';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
-import { showToast } from '../core/notifications';
+import { dropToastsAbout, showToast } from '../core/notifications';
 import { callServer, PendingKeys, sendToServer } from '../core/server_functions';
 import { moneyText } from '../core/texts';
 import { printSequence, realSleep, type Sleep } from './printSequence';
@@ -25,7 +25,6 @@ export const MSG_BAD_AMOUNT = 'Importe no válido';
 export const MSG_WAY_ALREADY_ADDED = 'La forma de pago ya fue agregada';
 export const MSG_PAYMENT_OVER_TOTAL = 'El pago es mayor al total';
 export const MSG_COLLECT_REFUSED = 'Ocurrió un error al cerrar la cuenta';
-/** A collection whose answer was lost: the account read back is still open. */
 /** A collection whose answer was lost, and the account could not be read back either. */
 export const MSG_COLLECT_UNKNOWN = 'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.';
 
@@ -279,7 +278,7 @@ export class _PaymentDialogState extends DialogState<void> {
         return;
       }
       if (answer.isSuccess && !this.isCollectUncertain) {
-        showToast(MSG_COLLECT_REFUSED);
+        showToast(MSG_COLLECT_REFUSED, this);
         return;
       }
       if (!answer.isSuccess) this.isCollectUncertain = true;
@@ -288,11 +287,11 @@ export class _PaymentDialogState extends DialogState<void> {
         collectKeys.forget(operation);
         this._onCollected(idAccount);
       } else if (readBack === 'open' && answer.isSuccess) {
-        showToast(MSG_COLLECT_REFUSED);
+        showToast(MSG_COLLECT_REFUSED, this);
       } else {
         // Still open after a lost answer is no proof: the collection may still be running on the server.
         // The next Cobrar goes out with the same key, and a server refuses to collect a closed account.
-        showToast(MSG_COLLECT_UNKNOWN);
+        showToast(MSG_COLLECT_UNKNOWN, this);
       }
     } finally {
       this.setState(() => (this.isBusy = false));
@@ -318,6 +317,8 @@ export class _PaymentDialogState extends DialogState<void> {
    * only while it still names the collected account; a late answer must not deselect another one.
    */
   private _onCollected(idAccount: number): void {
+    // What an earlier try told (not collected, or not known) no longer holds.
+    dropToastsAbout(this);
     this.setState(() => (this.isCollected = true));
     if (Account.accountOpenSelected?.id === idAccount) Account.accountOpenSelected = null;
     if (Main.idAccountOpenSelected === idAccount) Main.idAccountOpenSelected = -1;
@@ -331,7 +332,7 @@ export class _PaymentDialogState extends DialogState<void> {
     if (!this.isPrintEnabled) return;
     this.setState(() => (this.isBusy = true));
     try {
-      const outcome = await printSequence(this.idAccount, this.sleep);
+      const outcome = await printSequence(this.idAccount, this.sleep, this);
       if (outcome === 'printed') this.close();
     } finally {
       this.setState(() => (this.isBusy = false));
