@@ -271,6 +271,33 @@ describe('adding and deleting payments', () => {
         canCollect: false,
       },
     ]),
+    ...['99999999999', '100000000.01', '1e30'].map<[string, number, Step[], Expected]>((text) => [
+      `${text} in cash, more than any payment`,
+      100,
+      [['Efectivo', text]],
+      {
+        prefilled: '100',
+        payments: [],
+        sumPayed: 0,
+        change: 0,
+        field: text,
+        error: 'Importe demasiado alto',
+        canCollect: false,
+      },
+    ]),
+    [
+      'the largest payment, in cash',
+      100,
+      [['Efectivo', '100000000']],
+      {
+        prefilled: '100',
+        payments: [['Efectivo', 100000000]],
+        sumPayed: 100000000,
+        change: 99999900,
+        field: '0',
+        canCollect: true,
+      },
+    ],
     [
       'a valid amount takes the message away, even when the payment is then refused',
       100,

@@ -4,6 +4,7 @@
 // All money of the dialog is kept in whole cents, so that a bill paid exactly is never short by a binary
 // rounding (0.01 + 2.01 pays 2.02); the amounts shown and sent are the same numbers as typed (2.02).
 
+import { PAYMENT_MAX_CENTS } from '../../../common/limits';
 import { Account } from '../classes/account_class';
 import { tryDecodeList } from '../classes/json_fields';
 import { Payment } from '../classes/payment_class';
@@ -22,6 +23,8 @@ import { printSequence, realSleep, type Sleep } from './printSequence';
 export const PAYMENT_DIALOG_TITLE = 'Cobrar cuenta';
 
 export const MSG_BAD_AMOUNT = 'Importe no válido';
+/** An amount above what one payment can be: a slip of the finger, never money handed over. */
+export const MSG_AMOUNT_TOO_HIGH = 'Importe demasiado alto';
 export const MSG_WAY_ALREADY_ADDED = 'La forma de pago ya fue agregada';
 export const MSG_PAYMENT_OVER_TOTAL = 'El pago es mayor al total';
 export const MSG_COLLECT_REFUSED = 'Ocurrió un error al cerrar la cuenta';
@@ -178,13 +181,14 @@ export class _PaymentDialogState extends DialogState<void> {
 
   // ---- Payments ----
 
-  /** The typed amount in cents, or null when it is not an amount above zero. */
-  private typedAmountCents(): number | null {
+  /** The typed amount in cents, or the message that refuses it: not an amount above zero, or too high. */
+  private typedAmountCents(): number | string {
     const value = parseDecimal(this.amountText);
-    if (value === null || !(value > 0)) return null;
+    if (value === null || !(value > 0)) return MSG_BAD_AMOUNT;
+    if (value > fromCents(PAYMENT_MAX_CENTS)) return MSG_AMOUNT_TOO_HIGH;
     // An amount below half a cent is no payment.
     const cents = toCents(value);
-    return cents === null || cents <= 0 ? null : cents;
+    return cents === null || cents <= 0 ? MSG_BAD_AMOUNT : cents;
   }
 
   _btnAddAmountTap(): void {
@@ -192,8 +196,8 @@ export class _PaymentDialogState extends DialogState<void> {
     if (!this.isEditable || way === null) return;
     this.setState(() => {
       const amountCents = this.typedAmountCents();
-      if (amountCents === null) {
-        this.amountError = MSG_BAD_AMOUNT;
+      if (typeof amountCents === 'string') {
+        this.amountError = amountCents;
         return;
       }
       this.amountError = '';
