@@ -11,7 +11,7 @@ import { PALETTE } from '../core/palette';
 import { moneyText, valueText } from '../core/texts';
 import { Screen, useRedraw } from '../partials/ui';
 import { CircleButton } from '../partials/ui_circleButton';
-import { isDrawerSwipe, type _AccountsPageState } from './accounts_state';
+import { isDrawerSwipe, isTap, type _AccountsPageState } from './accounts_state';
 import { LINE_HISTORY_ROWS } from '../core/typography';
 import { bodyTextStyle } from '../partials/ui_bodyText';
 
@@ -141,7 +141,17 @@ function AccountsList({ state }: { state: _AccountsPageState }) {
   );
 }
 
-/** A strip along the end edge: a swipe from it towards the middle opens the drawer. */
+/** Hands a tap on `strip` on to what lies under it there: the edge of a card's button, say. */
+function passTapOn(strip: Element, x: number, y: number): void {
+  let under = document.elementsFromPoint(x, y).find((e) => e !== strip) ?? null;
+  while (under !== null && !(under instanceof HTMLElement)) under = under.parentElement;
+  under?.click();
+}
+
+/**
+ * A strip along the end edge: a swipe from it towards the middle opens the drawer; a tap on it is a tap on
+ * what lies under it, so that the strip takes nothing from the targets it lies over.
+ */
 function DrawerEdge({ state }: { state: _AccountsPageState }) {
   const start = useRef<{ x: number; y: number } | null>(null);
   const onDown = (e: PointerEvent) => {
@@ -151,12 +161,15 @@ function DrawerEdge({ state }: { state: _AccountsPageState }) {
   const onUp = (e: PointerEvent) => {
     const from = start.current;
     start.current = null;
-    if (from && isDrawerSwipe(e.clientX - from.x, e.clientY - from.y)) state._onDrawerSwipe();
+    if (from === null) return;
+    if (isDrawerSwipe(e.clientX - from.x, e.clientY - from.y)) state._onDrawerSwipe();
+    else if (isTap(e.clientX - from.x, e.clientY - from.y)) passTapOn(e.currentTarget, e.clientX, e.clientY);
   };
   return (
     <Box
       aria-hidden
       data-testid="drawer-edge"
+      data-passes-taps
       onPointerDown={onDown}
       onPointerUp={onUp}
       onPointerCancel={() => (start.current = null)}

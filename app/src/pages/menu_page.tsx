@@ -76,13 +76,26 @@ function CategoryHeader({ state }: { state: _MenuPageState }) {
   );
 }
 
+/**
+ * An article's card. A tap anywhere on it adds the article, as its plus button does: the button stays the
+ * one control that a keyboard or a screen reader meets, the card is the larger target for a finger.
+ */
 function ArticleCard({ article, onAdd }: { article: Article; onAdd: () => void }) {
   const name = article.articleName ?? '';
   return (
     <Card
       component="li"
       data-testid="article-card"
-      sx={{ display: 'flex', alignItems: 'center', p: '10px 12px 10px 16px', mb: '6px' }}
+      onClick={onAdd}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        p: '10px 12px 10px 16px',
+        mb: '6px',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        '&:active': { bgcolor: PALETTE.cardPressed },
+      }}
     >
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: FONT_LARGE, overflowWrap: 'anywhere' }}>
         {name}
@@ -91,11 +104,13 @@ function ArticleCard({ article, onAdd }: { article: Article; onAdd: () => void }
         {formatMoney(article.price)}
       </Typography>
       <Box sx={{ width: 20, flexShrink: 0 }} />
+      {/* The card runs it: the button's own click goes no further, so the dialog opens once. */}
       <CircleButton
         label={`Agregar ${name}`}
         icon={<AddIcon />}
         background={PALETTE.actionAdd}
         onClick={onAdd}
+        stopsPropagation
       />
     </Card>
   );

@@ -1,7 +1,7 @@
 // The round icon buttons of the working screens, with their tooltips. Apart from the shared pieces so that
 // the tooltip's code comes with the screens that use it, not with the start.
 
-import { useRef, type ReactNode } from 'react';
+import { useRef, type MouseEvent, type ReactNode } from 'react';
 import { IconButton, Tooltip } from '@mui/material';
 import { PALETTE } from '../core/palette';
 
@@ -45,13 +45,20 @@ export function CircleButton(props: {
   background: string;
   onClick: () => void;
   testId?: string;
+  /** Its taps go no further than the button: it lies on a card that a tap runs too. */
+  stopsPropagation?: boolean;
 }) {
   const press = useTooltipPress(props.onClick);
+  const onClick = (event: MouseEvent) => {
+    if (props.stopsPropagation === true) event.stopPropagation();
+    press.button.onClick();
+  };
   const button = (
     <IconButton
       aria-label={props.tooltip ?? props.label}
       data-testid={props.testId}
       {...press.button}
+      onClick={onClick}
       sx={{
         width: 40,
         height: 40,
@@ -64,7 +71,9 @@ export function CircleButton(props: {
     </IconButton>
   );
   return props.tooltip ? (
-    <Tooltip title={props.tooltip} {...press.tooltip}>
+    // The tooltip takes no taps: shown by a long press, it lies over the buttons below it for a while, and a
+    // tap on one of them is for that button.
+    <Tooltip title={props.tooltip} disableInteractive {...press.tooltip}>
       {button}
     </Tooltip>
   ) : (
