@@ -20,9 +20,9 @@ function textStyle(isBold = false) {
   return bodyTextStyle(isBold, LINE_HISTORY_ROWS);
 }
 
-function Pair({ label, value }: { label: string; value: ReactNode }) {
+function Pair({ label, value, area }: { label: string; value: ReactNode; area?: string }) {
   return (
-    <Box sx={{ ...textStyle(), overflowWrap: 'anywhere' }}>
+    <Box sx={{ ...textStyle(), overflowWrap: 'anywhere', gridArea: area }}>
       <Box component="span" sx={textStyle(true)}>
         {label}
       </Box>
@@ -42,10 +42,35 @@ function RangeEnd({ label, date, onModify }: { label: string; date: Date; onModi
   );
 }
 
+/*
+ * A card's fields: three columns side by side where the screen is wide enough; on a phone, two, so that a
+ * card takes six lines and four cards fit on the screen. There the short fields stand on the left, the
+ * two short ones of the right column beside the eye button, and the long ones (the client, the dates, the
+ * station) under it, across the button's column. The fields keep their order for a screen reader.
+ */
+const NARROW_CARD = {
+  display: 'grid',
+  // The left column takes at most what leaves the right one room for a date and its time on one line.
+  gridTemplateColumns: 'fit-content(40%) minmax(0, 1fr) 40px',
+  gridTemplateAreas: `
+    "id service show"
+    "table user show"
+    "alias client client"
+    "persons open open"
+    "total close close"
+    "cashed station station"`,
+  columnGap: 2,
+  rowGap: 0,
+  alignItems: 'start',
+} as const;
+
 const AccountCard = memo(function AccountCard(props: { account: Account; onShow: () => void }) {
   const a = props.account;
   const isOpen = a.isOpen === true;
-  const column = (children: ReactNode) => <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>{children}</Box>;
+  // On a phone the columns give their fields to the card's grid.
+  const column = (children: ReactNode) => (
+    <Box sx={{ flex: '1 1 200px', minWidth: 0, display: { xs: 'contents', sm: 'block' } }}>{children}</Box>
+  );
   return (
     <Card
       elevation={8}
@@ -57,40 +82,51 @@ const AccountCard = memo(function AccountCard(props: { account: Account; onShow:
         display: 'flex',
         gap: 1,
         alignItems: 'center',
+        '@media (max-width: 599.95px)': NARROW_CARD,
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: { xs: 'contents', sm: 'flex' },
+          flexWrap: 'wrap',
+          columnGap: 2,
+        }}
+      >
         {column(
           <>
-            <Pair label="Cuenta: " value={valueText(a.id)} />
-            <Pair label="Mesa: " value={valueText(a.tableName)} />
-            <Pair label="Apodo: " value={valueText(a.aliasName)} />
-            <Pair label="Personas: " value={valueText(a.persons)} />
+            <Pair label="Cuenta: " value={valueText(a.id)} area="id" />
+            <Pair label="Mesa: " value={valueText(a.tableName)} area="table" />
+            <Pair label="Apodo: " value={valueText(a.aliasName)} area="alias" />
+            <Pair label="Personas: " value={valueText(a.persons)} area="persons" />
           </>,
         )}
         {column(
           <>
-            <Pair label="Cliente: " value={valueText(a.clientName)} />
-            <Pair label="Servicio: " value={valueText(a.service)} />
-            <Pair label="Inicio: " value={valueText(a.dateOpen)} />
-            <Pair label="Cierre: " value={valueText(a.dateClose)} />
+            <Pair label="Cliente: " value={valueText(a.clientName)} area="client" />
+            <Pair label="Servicio: " value={valueText(a.service)} area="service" />
+            <Pair label="Inicio: " value={valueText(a.dateOpen)} area="open" />
+            <Pair label="Cierre: " value={valueText(a.dateClose)} area="close" />
           </>,
         )}
         {column(
           <>
-            <Pair label="Total: " value={moneyText(a.total)} />
-            <Pair label={isOpen ? 'Atiende: ' : 'Atendió: '} value={valueText(a.userName)} />
-            <Pair label="Cobró: " value={valueText(a.userCashed)} />
-            <Pair label="Estación: " value={valueText(a.stationName)} />
+            <Pair label="Total: " value={moneyText(a.total)} area="total" />
+            <Pair label={isOpen ? 'Atiende: ' : 'Atendió: '} value={valueText(a.userName)} area="user" />
+            <Pair label="Cobró: " value={valueText(a.userCashed)} area="cashed" />
+            <Pair label="Estación: " value={valueText(a.stationName)} area="station" />
           </>,
         )}
       </Box>
-      <CircleButton
-        tooltip="Ver cuenta"
-        icon={<VisibilityIcon />}
-        background={PALETTE.actionShow}
-        onClick={props.onShow}
-      />
+      <Box sx={{ gridArea: 'show', alignSelf: 'center', display: 'flex' }}>
+        <CircleButton
+          tooltip="Ver cuenta"
+          icon={<VisibilityIcon />}
+          background={PALETTE.actionShow}
+          onClick={props.onShow}
+        />
+      </Box>
     </Card>
   );
 });

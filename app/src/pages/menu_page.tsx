@@ -9,11 +9,15 @@ import { formatMoney } from '../core/format';
 import { Screen, useRedraw } from '../partials/ui';
 import { HeaderDropDown } from '../partials/ui_headerDropDown';
 import { CircleButton } from '../partials/ui_circleButton';
-import { categoriesCountText, categoryLabel, menuSubtitle, type _MenuPageState } from './menu_state';
+import { categoriesCountText, categoryLabel, menuSubtitleParts, type _MenuPageState } from './menu_state';
 import { PALETTE } from '../core/palette';
 import { FONT_BODY, FONT_LARGE, LINE_TITLE_WITH_SUBTITLE } from '../core/typography';
 
+/** A part of the subtitle that a narrow bar cuts, with an ellipsis. */
+const CUT = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
 function Title() {
+  const [lead, tableName, account] = menuSubtitleParts();
   return (
     <Box
       component="span"
@@ -30,15 +34,22 @@ function Title() {
       <Box
         component="span"
         data-testid="menu-subtitle"
-        sx={{
-          fontSize: FONT_BODY,
-          fontWeight: 400,
-          whiteSpace: 'pre',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
+        sx={{ display: 'flex', minWidth: 0, fontSize: FONT_BODY, fontWeight: 400, whiteSpace: 'pre' }}
       >
-        {menuSubtitle()}
+        <Box component="span" sx={{ flexShrink: 0 }}>
+          {lead}
+        </Box>
+        {/* The table's name gives way long before the account does: the account is what is being filled. */}
+        <Box
+          component="span"
+          data-testid="menu-subtitle-table"
+          sx={{ ...CUT, flexShrink: 1000, minWidth: '1.5em' }}
+        >
+          {tableName}
+        </Box>
+        <Box component="span" data-testid="menu-subtitle-account" sx={{ ...CUT, flexShrink: 1 }}>
+          {account}
+        </Box>
       </Box>
     </Box>
   );
