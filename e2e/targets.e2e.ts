@@ -3,7 +3,7 @@
 // hits; and a menu card opens its article wherever it is tapped.
 
 import type { Locator, Page } from '@playwright/test';
-import { expect, login, test, USERS } from './fixtures';
+import { expect, login, openTable, test, USERS } from './fixtures';
 
 /** The least target of a control, in CSS pixels, on each side. */
 const TARGET = 48;
@@ -106,14 +106,6 @@ async function missedTargets(page: Page): Promise<string[]> {
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
-async function openTable(page: Page, table: string) {
-  await page
-    .getByTestId('table-row')
-    .filter({ has: page.getByText(table, { exact: true }) })
-    .tap();
-  await expect(page.getByRole('heading', { name: `Mesa: ${table}` })).toBeVisible();
-}
-
 for (const [size, viewport] of [
   ['a phone', { width: 412, height: 915 }],
   ['a tablet', { width: 1280, height: 800 }],
@@ -164,7 +156,8 @@ for (const [size, viewport] of [
 
       await login(page, server, ...USERS.admin);
       await check('tables');
-      await openTable(page, 'Mesa 2');
+      await page.getByTestId('table-row').filter({ hasText: 'Mesa 2' }).tap();
+      await expect(page.getByRole('heading', { name: 'Mesa: Mesa 2' })).toBeVisible();
       await check('table');
       await checkDropDown(page.getByRole('combobox', { name: 'Cuenta' }), 'the accounts');
       await checkDialog('Modificar cuenta', 'account dialog');
@@ -220,8 +213,7 @@ for (const [size, viewport] of [
     });
 
     test('a tap anywhere on an article card opens it, as its plus button does', async ({ page, server }) => {
-      await login(page, server, ...USERS.admin);
-      await openTable(page, 'Mesa 2');
+      await openTable(page, server, USERS.admin, 'Mesa 2');
       await button(page, 'Agregar productos a la cuenta').tap();
       const card = page.getByTestId('article-card').filter({ hasText: 'Croquetas caseras' });
       const dialog = page.getByRole('dialog');

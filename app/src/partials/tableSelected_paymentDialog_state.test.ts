@@ -257,7 +257,11 @@ describe('adding and deleting payments', () => {
         canCollect: false,
       },
     ],
-    ...['0', '-5', 'abc', '', '  ', '1,5', '.', '0.004'].map<[string, number, Step[], Expected]>((text) => [
+    ...[
+      ...['0', '-5', 'abc', '', '  ', '1,5', '.', '0.004'].map((text) => [text, 'Importe no válido']),
+      // More than any payment: a slip of the finger.
+      ...['99999999999', '100000000.01', '1e30'].map((text) => [text, 'Importe demasiado alto']),
+    ].map<[string, number, Step[], Expected]>(([text, error]) => [
       `the bad amount ${JSON.stringify(text)}`,
       100,
       [['Efectivo', text]],
@@ -267,21 +271,7 @@ describe('adding and deleting payments', () => {
         sumPayed: 0,
         change: 0,
         field: text,
-        error: 'Importe no válido',
-        canCollect: false,
-      },
-    ]),
-    ...['99999999999', '100000000.01', '1e30'].map<[string, number, Step[], Expected]>((text) => [
-      `${text} in cash, more than any payment`,
-      100,
-      [['Efectivo', text]],
-      {
-        prefilled: '100',
-        payments: [],
-        sumPayed: 0,
-        change: 0,
-        field: text,
-        error: 'Importe demasiado alto',
+        error,
         canCollect: false,
       },
     ]),
