@@ -212,6 +212,23 @@ for (const [size, viewport] of [
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     });
 
+    test("a tap on the accounts screen's edge strip is a tap on the button under it", async ({
+      page,
+      server,
+    }) => {
+      await login(page, server, ...USERS.admin);
+      await button(page, 'Abrir menú').tap();
+      await button(page, 'Cuentas').tap();
+      const eye = button(page, 'Ver cuenta').first();
+      const edge = await page.getByTestId('drawer-edge').boundingBox();
+      const target = await eye.boundingBox();
+      // The strip along the end edge, for the drawer's swipe, lies over the right side of the button's target.
+      const x = Math.min(target!.x + target!.width + 3, viewport.width - 1);
+      expect(x).toBeGreaterThanOrEqual(edge!.x);
+      await page.touchscreen.tap(x, target!.y + target!.height / 2);
+      await expect(page.getByRole('dialog').getByRole('button', { name: 'Cerrar' })).toBeVisible();
+    });
+
     test('a tap anywhere on an article card opens it, as its plus button does', async ({ page, server }) => {
       await openTable(page, server, USERS.admin, 'Mesa 2');
       await button(page, 'Agregar productos a la cuenta').tap();

@@ -4,7 +4,7 @@ import { Box, Button, Card, Divider } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { Account } from '../classes/account_class';
 import { formatDayMonthYear } from '../core/format';
 import { PALETTE } from '../core/palette';
@@ -190,8 +190,11 @@ function passTapOn(strip: Element, x: number, y: number): void {
  */
 function DrawerEdge({ state }: { state: _AccountsPageState }) {
   const start = useRef<{ x: number; y: number } | null>(null);
+  /** The touch that ended last was a tap: the click that the browser sends after it is handed on. */
+  const wasTap = useRef(false);
   const onDown = (e: PointerEvent) => {
     start.current = { x: e.clientX, y: e.clientY };
+    wasTap.current = false;
     e.currentTarget.setPointerCapture(e.pointerId);
   };
   const onUp = (e: PointerEvent) => {
@@ -199,7 +202,13 @@ function DrawerEdge({ state }: { state: _AccountsPageState }) {
     start.current = null;
     if (from === null) return;
     if (isDrawerSwipe(e.clientX - from.x, e.clientY - from.y)) state._onDrawerSwipe();
-    else if (isTap(e.clientX - from.x, e.clientY - from.y)) passTapOn(e.currentTarget, e.clientX, e.clientY);
+    else wasTap.current = isTap(e.clientX - from.x, e.clientY - from.y);
+  };
+  // Handed on with the click itself, not before it: a dialog that the tap opens must not take that click
+  // as a tap outside it.
+  const onClick = (e: MouseEvent) => {
+    if (wasTap.current) passTapOn(e.currentTarget, e.clientX, e.clientY);
+    wasTap.current = false;
   };
   return (
     <Box
@@ -209,6 +218,7 @@ function DrawerEdge({ state }: { state: _AccountsPageState }) {
       onPointerDown={onDown}
       onPointerUp={onUp}
       onPointerCancel={() => (start.current = null)}
+      onClick={onClick}
       sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 20, zIndex: 1, touchAction: 'none' }}
     />
   );
