@@ -58,6 +58,8 @@ test("a long table's name gives way in the title bars; the account stays readabl
 });
 
 test('the history lays each card in two columns: four cards fit on the screen', async ({ page, server }) => {
+  // The history shows today's accounts: the seed's, opened hours before, may be yesterday's past midnight.
+  server.current.db.exec("UPDATE accounts SET dateOpen = datetime('now', 'localtime')");
   await login(page, server, ...USERS.admin);
   await page.getByRole('button', { name: 'Abrir menú' }).tap();
   await page.getByRole('button', { name: 'Cuentas' }).tap();

@@ -12,7 +12,7 @@ import { moneyText, valueText } from '../core/texts';
 import { Screen, useRedraw } from '../partials/ui';
 import { CircleButton } from '../partials/ui_circleButton';
 import { isDrawerSwipe, isTap, type _AccountsPageState } from './accounts_state';
-import { LINE_HISTORY_ROWS } from '../core/typography';
+import { LINE_HISTORY_ROWS, LINE_HISTORY_ROWS_NARROW } from '../core/typography';
 import { bodyTextStyle } from '../partials/ui_bodyText';
 
 /** The screen's texts: black, 16, bold for the labels. */
@@ -20,13 +20,20 @@ function textStyle(isBold = false) {
   return bodyTextStyle(isBold, LINE_HISTORY_ROWS);
 }
 
-function Pair({ label, value, area }: { label: string; value: ReactNode; area?: string }) {
+/** The screen's texts: black, 16, bold for the labels; on a phone, the cards' lines closer together. */
+function cardTextStyle(isBold = false) {
+  return { ...textStyle(isBold), lineHeight: { xs: LINE_HISTORY_ROWS_NARROW, sm: LINE_HISTORY_ROWS } };
+}
+
+function Pair(props: { label: string; value: ReactNode; area?: string }) {
+  // A card's field (one with its place in the card) takes the cards' lines.
+  const style = props.area === undefined ? textStyle : cardTextStyle;
   return (
-    <Box sx={{ ...textStyle(), overflowWrap: 'anywhere', gridArea: area }}>
-      <Box component="span" sx={textStyle(true)}>
-        {label}
+    <Box sx={{ ...style(), overflowWrap: 'anywhere', gridArea: props.area }}>
+      <Box component="span" sx={style(true)}>
+        {props.label}
       </Box>
-      {value}
+      {props.value}
     </Box>
   );
 }
@@ -44,24 +51,25 @@ function RangeEnd({ label, date, onModify }: { label: string; date: Date; onModi
 
 /*
  * A card's fields: three columns side by side where the screen is wide enough; on a phone, two, so that a
- * card takes six lines and four cards fit on the screen. There the short fields stand on the left, the
- * two short ones of the right column beside the eye button, and the long ones (the client, the dates, the
- * station) under it, across the button's column. The fields keep their order for a screen reader.
+ * card takes six or seven lines and four cards fit on the screen. The left column holds the short fields;
+ * the right one, beside the eye button in the first two lines, then across its column, the long ones (the
+ * dates, the client, the names), which have room for a date and its time there on one line. The fields
+ * keep their order for a screen reader.
  */
 const NARROW_CARD = {
   display: 'grid',
-  // The left column takes at most what leaves the right one room for a date and its time on one line.
-  gridTemplateColumns: 'fit-content(40%) minmax(0, 1fr) 40px',
+  gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr) 40px',
   gridTemplateAreas: `
-    "id service show"
-    "table user show"
-    "alias client client"
-    "persons open open"
-    "total close close"
-    "cashed station station"`,
+    "id table show"
+    "persons total show"
+    "alias open open"
+    "station close close"
+    "service client client"
+    "cashed user user"`,
   columnGap: 2,
   rowGap: 0,
   alignItems: 'start',
+  p: 1,
 } as const;
 
 const AccountCard = memo(function AccountCard(props: { account: Account; onShow: () => void }) {
