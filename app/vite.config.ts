@@ -1,8 +1,9 @@
-import { createServer, defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, transformWithOxc, type Plugin } from 'vite';
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -278,6 +279,56 @@ const SHARED_WITH_TEXTS = {
   priority: 0,
 };
 
+/** The service worker's source, and its file in the build, beside the page (its scope is the terminal's). */
+const SERVICE_WORKER_SOURCE = resolve(root, 'src/platform/service_worker.ts');
+const SERVICE_WORKER_FILE = 'sw.js';
+
+/**
+ * The service worker (see `src/platform/service_worker.ts`), with the list of the build's files in front of
+ * its code: every file of the bundle and of `public/`, but the worker itself and the compressed copies, and
+ * the build's version, a hash of all of them, so that a new build is a new worker. Its types are taken
+ * off here; it is no module of the bundle (a service worker is a script of its own).
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'mesavia:service-worker',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      // After the others' last touches to the files' code, which change what the version covers.
+      order: 'post',
+      async handler(_options, bundle) {
+        const contents = new Map<string, string | Uint8Array>();
+        for (const file of Object.values(bundle)) {
+          contents.set(file.fileName, file.type === 'chunk' ? file.code : file.source);
+        }
+        const publicFiles = publicDir ? await filesUnder(publicDir) : [];
+        for (const path of publicFiles) {
+          contents.set(relative(publicDir, path).split(sep).join('/'), await readFile(path));
+        }
+        const files = [...contents.keys()]
+          .filter((f) => f !== SERVICE_WORKER_FILE && !f.endsWith('.map'))
+          .sort();
+        const hash = createHash('sha256');
+        for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
+        const build = { version: hash.digest('hex').slice(0, 16), files };
+        const source = await readFile(SERVICE_WORKER_SOURCE, 'utf8');
+        const { code } = await transformWithOxc(source, SERVICE_WORKER_SOURCE, { lang: 'ts' });
+        // The worker is a classic script: the line that makes its source a module goes.
+        const script = code.replace(/^export \{\};?\s*$/m, '');
+        this.emitFile({
+          type: 'asset',
+          fileName: SERVICE_WORKER_FILE,
+          source: `const MESAVIA_BUILD = ${JSON.stringify(build)};\n${script}`,
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
@@ -287,6 +338,7 @@ export default defineConfig({
     preloadStartPath(),
     compileStartPathAtOnce(),
     screensStyles(),
+    serviceWorker(),
     noLaterStyles(),
     compressBuiltFiles(),
   ],

@@ -34,6 +34,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-abc.css'), STYLE);
   writeFileSync(join(dist, 'assets', 'index-abc.css.gz'), gzipSync(STYLE));
   writeFileSync(join(dist, 'images', 'logo.png'), LOGO);
+  writeFileSync(join(dist, 'sw.js'), 'const MESAVIA_BUILD = {};');
   // A file rebuilt after its copies were made: the copies are of an older build.
   writeWithCopies(join(dist, 'assets', 'stale.js'), 'console.log("old")');
   writeFileSync(join(dist, 'assets', 'stale.js'), 'console.log("new")');
@@ -105,6 +106,7 @@ describe('the built terminal', () => {
     ['/assets/index-abc.js', 'public, max-age=31536000, immutable', 'Accept-Encoding'],
     ['/assets/index-abc.css', 'public, max-age=31536000, immutable', 'Accept-Encoding'],
     ['/images/logo.png', 'public, max-age=3600', undefined],
+    ['/sw.js', 'no-cache', undefined],
   ])('GET %s may be kept: %s, varying by %s', async (path, cacheControl, vary) => {
     // Caches must tell the answers apart even when this client takes no compression.
     for (const accept of ['gzip, br', undefined]) {

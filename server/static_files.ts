@@ -38,11 +38,14 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /*
- * The page itself is always revalidated, so a new build is picked up at once; the files under assets/
+ * The page itself and the service worker are always revalidated, so a new build is seen at once (where
+ * the service worker keeps the terminal, it takes over at the next start); the files under assets/
  * carry a hash of their content in their names, so a name never changes its content and they are kept a
  * year; the rest (images, icons, the manifest) an hour.
  */
 const CACHE_PAGE = 'no-cache';
+/** The terminal's service worker, beside the page. */
+const SERVICE_WORKER_FILE = 'sw.js';
 const CACHE_HASHED = 'public, max-age=31536000, immutable';
 const CACHE_OTHER = 'public, max-age=3600';
 
@@ -111,6 +114,6 @@ function acceptsEncoding(header: string | undefined, encoding: string): boolean 
 }
 
 function cacheControl(file: string): string {
-  if (file.endsWith('.html')) return CACHE_PAGE;
+  if (file.endsWith('.html') || file === `/${SERVICE_WORKER_FILE}`) return CACHE_PAGE;
   return file.startsWith('/assets/') ? CACHE_HASHED : CACHE_OTHER;
 }

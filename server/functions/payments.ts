@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { PAYMENT_MAX_CENTS } from '../../common/limits';
 import { hasItems, requireOpenAccount } from '../domain/account_records';
 import { waitingLinesOf } from '../domain/removals';
 import { bool, formatLocalDate } from '../store/db';
@@ -11,8 +12,6 @@ import { hasRight, requireSessionUserId } from '../domain/users';
 import { statement } from '../store/statements';
 import { queueDrawerOpening } from './print_orders';
 
-/** Largest amount of one payment, in cents; far above any bill, small enough that sums stay exact. */
-const PAYMENT_MAX_CENTS = 10_000_000_000;
 /** A way of payment may appear once, so a collection never lists more payments than this. */
 const PAYMENTS_MAX = 100;
 const NAME_MAX_LENGTH = 200;

@@ -122,7 +122,7 @@ describe('the administration', () => {
     ],
     ['an unknown id', ['table', 'rename', '99', 'Mesa 99'], '', /No existe la mesa con id 99/],
     ['an unknown name', ['service', 'disable', 'Domicilio'], '', /No existe el servicio «Domicilio»/],
-    ['a price with a comma', ['article', 'price', '24', '2,50'], '', /punto/],
+    ['a price with three decimals', ['article', 'price', '24', '2,505'], '', /punto o coma/],
     [
       'the last service in use',
       ['service', 'disable', '1'],
@@ -256,6 +256,15 @@ describe('what is taken out of use', () => {
 });
 
 describe('prices', () => {
+  it.each([
+    ['add', ['article', 'add', 'Bebidas', 'Mosto', '3,50'], 'Mosto', 350],
+    ['price', ['article', 'price', 'Caña', '2,4'], 'Caña', 240],
+  ])('article %s takes a price with a decimal comma', async (_case, args, name, priceCents) => {
+    await ok(...args);
+    const row = t.server.db.prepare('SELECT priceCents FROM articles WHERE description = ?').get(name);
+    expect(row).toEqual({ priceCents });
+  });
+
   it('a change of price applies to new lines and never to those already on accounts', async () => {
     const lines = () =>
       t.server.db.prepare('SELECT * FROM account_items WHERE idArticle = 24 ORDER BY id').all();

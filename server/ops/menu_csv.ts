@@ -5,7 +5,7 @@ import { formatMoney, formatScaled } from '../store/money';
 /*
  * The menu as a CSV file that a spreadsheet opens: UTF-8 (written with a byte order mark, which tells
  * Excel the encoding; LibreOffice and others take it as well), a header row, one row per article, prices
- * with a point and two decimals ("18.50").
+ * with a point and two decimals ("18.50"); a file separated by semicolons may write them with a comma.
  *
  *   id,categoría,producto,precio,barra,activo,iva
  *   24,Bebidas,Caña,2.20,sí,sí,10
@@ -25,9 +25,20 @@ const REQUIRED: Column[] = ['categoría', 'producto', 'precio'];
 export const NAME_MAX_LENGTH = 120;
 export const PRICE_MAX_CENTS = 100_000_000;
 
-/** A price as written by hand: digits with at most two decimals after a point ("18.5", "2.20", "7"). */
-export function parsePrice(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+/**
+ * Which marks a price may have before its decimals: a point always; a comma too where it cannot be the
+ * separator of the fields (a file separated by semicolons, as a spreadsheet set to Spanish writes prices:
+ * "18,50"; a price typed on the command line).
+ */
+export type DecimalMarks = 'point' | 'point or comma';
+
+/**
+ * A price as written by hand: digits with at most two decimals after the decimal mark ("18.5", "2.20",
+ * "7", and "18,50" where a comma may be one).
+ */
+export function parsePrice(text: string, marks: DecimalMarks = 'point'): number | null {
+  const pattern = marks === 'point' ? /^(\d{1,9})(?:\.(\d{1,2}))?$/ : /^(\d{1,9})(?:[.,](\d{1,2}))?$/;
+  const match = pattern.exec(text.trim());
   if (!match) return null;
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   return cents <= PRICE_MAX_CENTS ? cents : null;
@@ -214,6 +225,7 @@ function checkRow(
   positions: Positions,
   width: number,
   articles: Map<number, MenuArticle>,
+  marks: DecimalMarks,
 ): MenuRow | string {
   const get = (column: Column) => {
     const position = positions.get(column);
@@ -234,12 +246,16 @@ function checkRow(
   if (description === '') problems.push('falta el nombre del producto');
   else if (description.length > NAME_MAX_LENGTH) problems.push('el nombre del producto es demasiado largo');
   const priceText = get('precio').trim();
-  const priceCents = parsePrice(priceText);
+  const priceCents = parsePrice(priceText, marks);
   if (priceCents === null) {
+    const howWritten =
+      marks === 'point'
+        ? 'con punto y hasta dos decimales: 18.50'
+        : 'con coma o punto y hasta dos decimales: 18,50';
     problems.push(
       priceText === ''
         ? 'falta el precio'
-        : `el precio «${priceText}» no es válido (se escribe con punto y hasta dos decimales: 18.50)`,
+        : `el precio «${priceText}» no es válido (se escribe ${howWritten})`,
     );
   }
   const isBar = parseYesNo(get('barra'));
@@ -271,6 +287,9 @@ export function readMenuRows(
   const firstLine = body.split(/\r\n|\n|\r/, 1)[0] ?? '';
   // A spreadsheet set to Spanish may save with semicolons: the header says which.
   const separator = firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
+  // Such a spreadsheet writes its prices with a decimal comma, which in a file of semicolons means nothing
+  // else; in a file of commas it would be a field's end, so there prices keep their point.
+  const marks: DecimalMarks = separator === ';' ? 'point or comma' : 'point';
   const records = parseCsv(body, separator);
   if (typeof records === 'string') return { rows: [], problems: [records] };
   if (records.length === 0) return { rows: [], problems: ['El archivo está vacío.'] };
@@ -280,7 +299,7 @@ export function readMenuRows(
   const rows: MenuRow[] = [];
   records.slice(1).forEach((record, index) => {
     if (record.every((field) => field.trim() === '')) return;
-    const checked = checkRow(record, index + 2, positions, records[0].length, articles);
+    const checked = checkRow(record, index + 2, positions, records[0].length, articles, marks);
     if (typeof checked === 'string') problems.push(checked);
     else rows.push(checked);
   });

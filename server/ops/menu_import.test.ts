@@ -169,6 +169,40 @@ describe('the menu as CSV', () => {
     }
   });
 
+  it.each([
+    ['a decimal comma with two decimals', '18,50', 1850],
+    ['a decimal comma with one decimal', '6,5', 650],
+    ['a point, as in a file of commas', '3.10', 310],
+    ['no decimals', '12', 1200],
+  ])('takes a price in a file of semicolons written with %s', async (_case, price, priceCents) => {
+    // A spreadsheet set to Spanish saves its CSV with semicolons and its prices with a decimal comma.
+    writeFileSync(
+      join(dir, 'hoja.csv'),
+      `categoría;producto;precio\r\nPostres;Tarta de la abuela;${price}\r\n`,
+    );
+    expect(await ok('menu', 'import', 'hoja.csv')).toMatch(/1 productos nuevos/);
+    const tarta = t.server.db.prepare(
+      "SELECT priceCents FROM articles WHERE description = 'Tarta de la abuela'",
+    );
+    expect(tarta.get()).toEqual({ priceCents });
+  });
+
+  it.each([
+    ['three decimals after a comma', '2,205'],
+    ['a comma and a point', '1.234,50'],
+    ['two commas', '2,2,0'],
+  ])('refuses a price in a file of semicolons with %s, and changes nothing', async (_case, price) => {
+    writeFileSync(
+      join(dir, 'hoja.csv'),
+      `categoría;producto;precio\r\nPostres;Tarta de la abuela;${price}\r\n`,
+    );
+    const before = articles();
+    const run = await admin('menu', 'import', 'hoja.csv');
+    expect(run.code).toBe(1);
+    expect(run.err).toContain(`Fila 2: el precio «${price}» no es válido (se escribe con coma o punto`);
+    expect(articles()).toEqual(before);
+  });
+
   it('refuses a file that is not UTF-8, telling its rows, rather than import its ñ as a sign', async () => {
     // A spreadsheet's plain "CSV" on Windows is Windows-1252; a header typed without accents passes.
     const text = 'id;categoria;producto;precio\r\n;Postres;Piña colada;5.00\r\n;Postres;Flan;3.00\r\n';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  dropToastsAbout,
   showScaffoldMessenger,
   showToast,
   snackBars,
@@ -39,6 +40,65 @@ describe('toasts', () => {
     expect(toasts.texts()).toEqual(['No hay comunicación con el servidor.', 'tres']);
     vi.advanceTimersByTime(2 * TOAST_DURATION_MS);
     expect(toasts.texts()).toEqual([]);
+  });
+});
+
+describe('a toast about an outcome', () => {
+  const collection = {};
+  const other = {};
+  const UNKNOWN = 'No se pudo saber si la cuenta se cobró; vuelve a intentarlo.';
+  const NO_SERVER = 'No hay comunicación con el servidor.';
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'is dropped while it waits, when the outcome is then known',
+      () => {
+        showToast(NO_SERVER);
+        showToast(UNKNOWN, collection);
+        dropToastsAbout(collection);
+      },
+      [NO_SERVER],
+    ],
+    [
+      'is dropped while it shows, and the one waiting shows at once',
+      () => {
+        showToast(UNKNOWN, collection);
+        showToast('dos');
+        dropToastsAbout(collection);
+      },
+      ['dos'],
+    ],
+    [
+      'gives way to a later outcome of the same, which waits its turn behind others',
+      () => {
+        showToast(NO_SERVER);
+        showToast(UNKNOWN, collection);
+        showToast('Ocurrió un error al cerrar la cuenta', collection);
+      },
+      [NO_SERVER, 'Ocurrió un error al cerrar la cuenta'],
+    ],
+    [
+      'stays when the outcome of something else is known',
+      () => {
+        showToast(UNKNOWN, collection);
+        dropToastsAbout(other);
+      },
+      [UNKNOWN],
+    ],
+    [
+      'leaves a toast without an outcome alone, even with the same text',
+      () => {
+        showToast(UNKNOWN);
+        dropToastsAbout(collection);
+      },
+      [UNKNOWN],
+    ],
+  ])('%s', (_case, steps, shownAndWaiting) => {
+    steps();
+    expect(toasts.texts()).toEqual(shownAndWaiting);
+    // What is left keeps its full time.
+    vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
+    expect(toasts.current?.text).toBe(shownAndWaiting[0]);
   });
 });
 

@@ -9,6 +9,8 @@ export interface Notice {
   text: string;
   durationMs: number;
   background: string;
+  /** What the notice tells the outcome of, when a later outcome of the same may contradict it. */
+  about?: object;
 }
 
 export const TOAST_DURATION_MS = 2000;
@@ -37,9 +39,11 @@ class NoticeQueue {
 
   constructor(private readonly policy: QueuePolicy) {}
 
-  push(text: string, durationMs: number, background: string): void {
-    const notice = { id: this.nextId++, text, durationMs, background };
+  push(text: string, durationMs: number, background: string, about?: object): void {
+    const notice: Notice = { id: this.nextId++, text, durationMs, background, about };
     for (const observe of this.observers) observe(notice);
+    // A new outcome of the same takes the place of what was told of it before.
+    if (about !== undefined) this.dropAbout(about);
     if (this.policy === 'replace') {
       this.show(notice);
       return;
@@ -68,6 +72,12 @@ class NoticeQueue {
     this.show(next);
   }
 
+  /** Drops the notices about `about`, shown or waiting: what they told of it is no longer so. */
+  dropAbout(about: object): void {
+    if (this.waiting?.about === about) this.waiting = null;
+    if (this.current?.about === about) this.advance();
+  }
+
   /** Drops everything, shown or waiting (used when tests reset the process state). */
   clear(): void {
     this.waiting = null;
@@ -94,9 +104,18 @@ class NoticeQueue {
 export const toasts = new NoticeQueue('queue');
 export const snackBars = new NoticeQueue('replace');
 
-/** A toast with the one look of all toasts. */
-export function showToast(text: string): void {
-  toasts.push(text, TOAST_DURATION_MS, PALETTE.toast);
+/**
+ * A toast with the one look of all toasts. A toast `about` something (an operation of a dialog, say) tells
+ * an outcome of it that a later one may contradict: the later toast about it takes its place, and
+ * `dropToastsAbout` takes it away, whether it is showing or still waiting.
+ */
+export function showToast(text: string, about?: object): void {
+  toasts.push(text, TOAST_DURATION_MS, PALETTE.toast, about);
+}
+
+/** The outcome of `about` is known now: what a toast told of it before is dropped, shown or waiting. */
+export function dropToastsAbout(about: object): void {
+  toasts.dropAbout(about);
 }
 
 /**

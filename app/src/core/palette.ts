@@ -40,8 +40,9 @@ export const PALETTE = {
   aliasCard: '#BBDEFB',
   itemCard: '#EEEEEE',
   totalsCard: '#E0E0E0',
-  /** The menu's category header. */
+  /** The menu's category header; an article's card while a finger presses it. */
   menuHeader: '#E0E0E0',
+  cardPressed: '#F5F5F5',
   /** The bottom bar. */
   bottomBar: '#616161',
   /** The ring around a focused row. */

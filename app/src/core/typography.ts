@@ -20,5 +20,6 @@ export const FONT_ACCOUNT_ICON = 36;
 export const LINE_TITLE_WITH_SUBTITLE = 1.2;
 /** The rows of the table screen and of the division. */
 export const LINE_ROWS = 1.35;
-/** The rows of the history. */
+/** The rows of the history; on a phone, its cards' lines, closer, so that four cards fit on the screen. */
 export const LINE_HISTORY_ROWS = 1.4;
+export const LINE_HISTORY_ROWS_NARROW = 1.25;

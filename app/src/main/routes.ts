@@ -77,8 +77,12 @@ function preloadAfterLogin(): void {
     isDone = true;
     stopNavigator();
     stopDrawn();
-    // Once that drawing is on the screen.
-    afterNextFrameWhenIdle(() => preloadRoute('/tables'));
+    // Once that drawing is on the screen; the service worker then too, which fetches the whole terminal
+    // to keep it, apart from the start.
+    afterNextFrameWhenIdle(() => {
+      preloadRoute('/tables');
+      void import('../platform/service_worker_registration').then((m) => m.registerServiceWorker());
+    });
   };
   const stopNavigator = navigator.subscribe(check);
   const stopDrawn = subscribeDrawn(check);

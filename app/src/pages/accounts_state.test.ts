@@ -5,7 +5,7 @@ import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
 import { _DatePickerDialogState } from '../partials/datePickerDialog_state';
 import { clearNavigator, DB_DOWN, TestServer, until } from '../testing/test_server';
-import { _AccountsPageState, isDrawerSwipe } from './accounts_state';
+import { _AccountsPageState, isDrawerSwipe, isTap } from './accounts_state';
 
 const server = new TestServer();
 const ACCOUNT = {
@@ -130,5 +130,14 @@ describe('the accounts screen', () => {
     [60, 0, false],
   ])('a swipe of %d, %d from the end edge opens the drawer: %s', (dx, dy, opens) => {
     expect(isDrawerSwipe(dx, dy)).toBe(opens);
+  });
+
+  it.each([
+    [0, 0, true],
+    [6, -8, true],
+    [-30, 0, false],
+    [0, 12, false],
+  ])('a touch of %d, %d on the end edge is a tap on what lies under it: %s', (dx, dy, isATap) => {
+    expect([isTap(dx, dy), isTap(dx, dy) && isDrawerSwipe(dx, dy)]).toEqual([isATap, false]);
   });
 });

@@ -24,6 +24,14 @@ export function isDrawerSwipe(dx: number, dy: number): boolean {
   return dx <= -DRAWER_SWIPE_MIN && Math.abs(dy) < Math.abs(dx);
 }
 
+/** How far (in pixels) a finger may move and still tap, as a browser allows for a click. */
+export const TAP_SLOP = 10;
+
+/** A touch on the end edge that is a tap, not a swipe: it belongs to what lies under the edge. */
+export function isTap(dx: number, dy: number): boolean {
+  return Math.hypot(dx, dy) <= TAP_SLOP;
+}
+
 export class _AccountsPageState extends State {
   dateFirst: Date;
   dateLast: Date;

@@ -11,11 +11,15 @@ import { formatMoney } from '../core/format';
 import { Screen, useRedraw } from '../partials/ui';
 import { HeaderDropDown } from '../partials/ui_headerDropDown';
 import { CircleButton } from '../partials/ui_circleButton';
-import { categoriesCountText, categoryLabel, menuSubtitle, type _MenuPageState } from './menu_state';
+import { categoriesCountText, categoryLabel, menuSubtitleParts, type _MenuPageState } from './menu_state';
 import { PALETTE } from '../core/palette';
 import { FONT_BODY, FONT_LARGE, LINE_TITLE_WITH_SUBTITLE } from '../core/typography';
 
+/** A part of the subtitle that a narrow bar cuts, with an ellipsis. */
+const CUT = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
 function Title() {
+  const [lead, tableName, account] = menuSubtitleParts();
   return (
     <Box
       component="span"
@@ -32,15 +36,22 @@ function Title() {
       <Box
         component="span"
         data-testid="menu-subtitle"
-        sx={{
-          fontSize: FONT_BODY,
-          fontWeight: 400,
-          whiteSpace: 'pre',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
+        sx={{ display: 'flex', minWidth: 0, fontSize: FONT_BODY, fontWeight: 400, whiteSpace: 'pre' }}
       >
-        {menuSubtitle()}
+        <Box component="span" sx={{ flexShrink: 0 }}>
+          {lead}
+        </Box>
+        {/* The table's name gives way long before the account does: the account is what is being filled. */}
+        <Box
+          component="span"
+          data-testid="menu-subtitle-table"
+          sx={{ ...CUT, flexShrink: 1000, minWidth: '1.5em' }}
+        >
+          {tableName}
+        </Box>
+        <Box component="span" data-testid="menu-subtitle-account" sx={{ ...CUT, flexShrink: 1 }}>
+          {account}
+        </Box>
       </Box>
     </Box>
   );
@@ -82,6 +93,10 @@ function CategoryHeader({ state }: { state: _MenuPageState }) {
 const CARD_HEIGHT_PX = 60;
 const CARD_GAP_PX = 6;
 
+/**
+ * An article's card. A tap anywhere on it adds the article, as its plus button does: the button stays the
+ * one control that a keyboard or a screen reader meets, the card is the larger target for a finger.
+ */
 function ArticleCard({
   article,
   onAdd,
@@ -103,6 +118,7 @@ function ArticleCard({
       data-index={index}
       ref={measure}
       style={{ transform: `translateY(${top}px)` }}
+      onClick={onAdd}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -111,6 +127,9 @@ function ArticleCard({
         top: 0,
         left: 0,
         width: '100%',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        '&:active': { bgcolor: PALETTE.cardPressed },
       }}
     >
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: FONT_LARGE, overflowWrap: 'anywhere' }}>
@@ -120,11 +139,13 @@ function ArticleCard({
         {formatMoney(article.price)}
       </Typography>
       <Box sx={{ width: 20, flexShrink: 0 }} />
+      {/* The card runs it: the button's own click goes no further, so the dialog opens once. */}
       <CircleButton
         label={`Agregar ${name}`}
         icon={<AddIcon />}
         background={PALETTE.actionAdd}
         onClick={onAdd}
+        stopsPropagation
       />
     </Card>
   );

@@ -36,9 +36,17 @@ export function accountAlias(): string {
   return '';
 }
 
-/** The title's second line; the four blanks before "Cuenta" belong to it. */
+/**
+ * The title's second line in its parts: what leads, the table's name, and the account (the four blanks
+ * before "Cuenta" belong to it). On a narrow bar the table's name gives way, so that the account stays.
+ */
+export function menuSubtitleParts(): [lead: string, tableName: string, account: string] {
+  return ['Mesa: ', TTable.tableSelected?.tableName ?? '', `    Cuenta: ${accountAlias()}`];
+}
+
+/** The title's second line. */
 export function menuSubtitle(): string {
-  return `Mesa: ${TTable.tableSelected?.tableName ?? ''}    Cuenta: ${accountAlias()}`;
+  return menuSubtitleParts().join('');
 }
 
 export class _MenuPageState extends State {

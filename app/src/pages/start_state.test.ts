@@ -81,8 +81,9 @@ describe('connecting', () => {
 
 describe('loading config.ini', () => {
   const PLACEHOLDER = '7391528460917253';
-  const STORED = '\n[CONFIG]\nurlServer = http://10.0.0.7:8080\ntoken = ' + 'T'.repeat(32) + '\n';
-  const LEFT = '\n[CONFIG]\nurlServer = http://10.0.0.9:8080\ntoken = ' + 'N'.repeat(32) + '\n';
+  const DEVICE = 'deviceUuid = d-7\ndeviceMark = Zeta\ndeviceModel = Z1\n';
+  const STORED = '\n[CONFIG]\nurlServer = http://10.0.0.7:8080\ntoken = ' + 'T'.repeat(32) + '\n' + DEVICE;
+  const LEFT = '\n[CONFIG]\nurlServer = http://10.0.0.9:8080\ntoken = ' + 'N'.repeat(32) + '\n' + DEVICE;
   const FIRST_RUN = [
     '',
     '[CONFIG]',
@@ -140,9 +141,42 @@ describe('loading config.ini', () => {
   );
 
   it.each([
+    ['only the section', '[CONFIG]\n', FIRST_RUN],
+    [
+      'another section only',
+      '; solo un comentario\n[OTRA]\nk = v\n',
+      `\n[OTRA]\nk = v\n${FIRST_RUN.slice(1)}`,
+    ],
+    [
+      'the address and the token, no device',
+      '[CONFIG]\nurlServer = http://10.0.0.7:8080\ntoken = ' + 'T'.repeat(32) + '\n',
+      STORED.replace(DEVICE, 'deviceUuid = u-1\ndeviceMark = Acme\ndeviceModel = null\n'),
+    ],
+    [
+      'the device, no address nor token',
+      `[CONFIG]\n${DEVICE}`,
+      `\n[CONFIG]\n${DEVICE}urlServer = http://192.168.1.100:8080\ntoken = ${PLACEHOLDER}\n`,
+    ],
+  ])(
+    'a file with %s gets the keys it lacks at their first-run values, is written whole, and connects',
+    async (_name, text, written) => {
+      const file = memoryFile(text);
+      const { state, connects } = await load(file);
+      expect(file.writes).toEqual([written]);
+      const address = Main.config.get(CONFIG, 'urlServer');
+      expect([state.serverAddress, connects, state.configError]).toEqual([address, 1, null]);
+    },
+  );
+
+  it('a whole file is taken as it is and not written', async () => {
+    const file = memoryFile(STORED);
+    const { state, token } = await load(file);
+    expect([state.serverAddress, token, file.writes]).toEqual(['http://10.0.0.7:8080', 'T'.repeat(32), []]);
+  });
+
+  it.each([
     ['a line that is neither', '\n[CONFIG]\nurlServer\n', 'la línea 3 no es ni una sección ni una clave'],
     ['a section twice', '[CONFIG]\ntoken = a\n[CONFIG]\n', 'la sección [CONFIG] está repetida (línea 3)'],
-    ['no section CONFIG', '; solo un comentario\n[OTRA]\nk = v\n', 'falta la sección [CONFIG]'],
   ])('a file with %s is said to be damaged; nothing is written or sent', async (_name, text, reason) => {
     const file = memoryFile(text);
     const { state, connects } = await load(file);

@@ -18,6 +18,8 @@ export function defaultServerAddress(): string {
 }
 
 export const CONFIG_FILE_NAME = 'config.ini';
+/** The keys of config.ini that tell the device, in the order of a first run. */
+const DEVICE_KEYS = ['deviceUuid', 'deviceMark', 'deviceModel'] as const;
 export const MSG_CONFIG_DAMAGED = 'El archivo config.ini está dañado';
 
 /** Where the start screen finds config.ini and the device's identity: the platform's, or a test's. */
@@ -85,22 +87,11 @@ export class _MainState extends State {
       const file = await this.sources.openConfigFile();
       Main.iniFile = file;
       const text = await readConfigText(file);
-      if (text !== null) {
-        const config = IniDocument.parse(IniDocument.splitLines(text));
-        // Without its section nothing could be kept: the token of a login would be lost each time.
-        if (!config.hasSection(CONFIG)) throw new IniError(`falta la sección [${CONFIG}]`);
-        Main.config = config;
-      } else {
-        Main.config = new IniDocument();
-        Main.config.addSection(CONFIG);
-        Main.config.set(CONFIG, 'urlServer', defaultServerAddress());
-        Main.config.set(CONFIG, 'token', TOKEN_PLACEHOLDER);
-        const device = await this.sources.deviceIdentity();
-        Main.config.set(CONFIG, 'deviceUuid', device.uuid ?? 'null');
-        Main.config.set(CONFIG, 'deviceMark', device.mark ?? 'null');
-        Main.config.set(CONFIG, 'deviceModel', device.model ?? 'null');
-        await file.writeText(Main.config.toString());
-      }
+      const config = text === null ? new IniDocument() : IniDocument.parse(IniDocument.splitLines(text));
+      Main.config = config;
+      // What the file lacks (all of it on a first run) takes its first-run value, and the file is written
+      // back whole: without the section or its token nothing of a login could be kept.
+      if (await this._onCompleteConfig(config)) await file.writeText(config.toString());
     } catch (e) {
       // A file that cannot be read or made: the field stays empty and nothing connects. One that cannot
       // be understood is said on the screen, so that someone can mend or remove it.
@@ -110,6 +101,22 @@ export class _MainState extends State {
     }
     this.setState(() => (this.serverAddress = Main.config.get(CONFIG, 'urlServer') ?? ''));
     void this.btnConnectTap();
+  }
+
+  /** Gives `config` the section and keys it lacks, with their first-run values; true when it lacked any. */
+  private async _onCompleteConfig(config: IniDocument): Promise<boolean> {
+    const missing = (key: string) => config.get(CONFIG, key) === null;
+    const keys = ['urlServer', 'token', ...DEVICE_KEYS];
+    if (config.hasSection(CONFIG) && !keys.some(missing)) return false;
+    if (!config.hasSection(CONFIG)) config.addSection(CONFIG);
+    if (missing('urlServer')) config.set(CONFIG, 'urlServer', defaultServerAddress());
+    if (missing('token')) config.set(CONFIG, 'token', TOKEN_PLACEHOLDER);
+    if (DEVICE_KEYS.some(missing)) {
+      const device = await this.sources.deviceIdentity();
+      const values = { deviceUuid: device.uuid, deviceMark: device.mark, deviceModel: device.model };
+      for (const key of DEVICE_KEYS) if (missing(key)) config.set(CONFIG, key, values[key] ?? 'null');
+    }
+    return true;
   }
 
   async btnConnectTap(): Promise<void> {

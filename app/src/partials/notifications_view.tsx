@@ -87,7 +87,9 @@ export function SnackBarHost() {
     return () => observer.disconnect();
   }, [bar]);
   if (!bar) return null;
-  // Full width at the foot of the screen, just above the bottom bar of the working screens.
+  // Full width at the foot of the screen, just above the bottom bar of the working screens. It lies above
+  // the screens and their floating button, but under an open drawer or dialog and their dimmed overlay:
+  // it never covers what the waiter is working in.
   return (
     <Box
       key={bar.id}
@@ -99,7 +101,7 @@ export function SnackBarHost() {
         left: 0,
         right: 0,
         bottom: aboveSafeBottom(BOTTOM_BAR_HEIGHT),
-        zIndex: 1900,
+        zIndex: (theme) => theme.zIndex.drawer - 1,
         bgcolor: bar.background,
         color: PALETTE.textOnColour,
         fontSize: FONT_BODY,

@@ -2,7 +2,7 @@
 // asked once whether the printing side has taken the order. Used by the print dialog and by the payment
 // dialog; the messages are the sequence's own, the caller only decides what to do with the outcome.
 
-import { showToast } from '../core/notifications';
+import { dropToastsAbout, showToast } from '../core/notifications';
 import { callServer, PendingKeys } from '../core/server_functions';
 
 /**
@@ -34,14 +34,22 @@ export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(reso
 /** A print whose answer was lost goes out again as the same order: the next print of that account keeps its key. */
 const printKeys = new PendingKeys();
 
-export async function printSequence(idAccount: number, sleep: Sleep = realSleep): Promise<PrintOutcome> {
+/**
+ * Prints the account `idAccount`. Its messages are `about` the caller's printing: a print that ends printed
+ * drops what an earlier one of the same caller told.
+ */
+export async function printSequence(
+  idAccount: number,
+  sleep: Sleep = realSleep,
+  about?: object,
+): Promise<PrintOutcome> {
   const operation = String(idAccount);
   const printed = await callServer('onPrintAccount', { idAccount }, printKeys.optionsFor(operation));
   printKeys.settle(operation, printed);
   if (!printed.isSuccess) return 'failed';
   const idRemoteOrder = printed.fields.idRemoteOrder;
   if (idRemoteOrder === null || idRemoteOrder <= 0) {
-    showToast(MSG_PRINT_REFUSED);
+    showToast(MSG_PRINT_REFUSED, about);
     return 'refused';
   }
 
@@ -51,8 +59,10 @@ export async function printSequence(idAccount: number, sleep: Sleep = realSleep)
   const check = await callServer('getExitstIdRemoteOrder', { idRemoteOrder });
   if (!check.isSuccess) return 'failed';
   if (check.fields.isRemoteOrder === true) {
-    showToast(MSG_PRINT_NOT_HEARD);
+    showToast(MSG_PRINT_NOT_HEARD, about);
     return 'notHeard';
   }
-  return check.fields.isRemoteOrder === false ? 'printed' : 'failed';
+  if (check.fields.isRemoteOrder !== false) return 'failed';
+  if (about !== undefined) dropToastsAbout(about);
+  return 'printed';
 }

@@ -9,7 +9,7 @@ import { TTable } from '../classes/table_class';
 import { DialogState } from '../core/dialog';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
-import { showToast } from '../core/notifications';
+import { dropToastsAbout, showToast } from '../core/notifications';
 import { isKeyHonoured, MSG_NO_SERVER, newIdempotencyKey } from '../core/server_client';
 import { callServer, sendToServer, type Body, type Reply } from '../core/server_functions';
 import { parseDecimal } from '../core/format';
@@ -218,7 +218,7 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
         // The same account again, with its key: a server that honours keys makes it once.
         const saved = await this._sendNewAccount(lost.body, lost.key, lost.idsBefore);
         if (typeof saved === 'number') this._onSaved(saved);
-        else if (saved === 'refused') showToast(MSG_SAVE_REFUSED);
+        else if (saved === 'refused') showToast(MSG_SAVE_REFUSED, this);
         return;
       }
       if (lost !== null) {
@@ -230,13 +230,15 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
       if (!(await this._isAliasFree())) return;
       const saved = await this._onSaveAccount();
       if (typeof saved === 'number') this._onSaved(saved);
-      else if (saved === 'refused') showToast(MSG_SAVE_REFUSED);
+      else if (saved === 'refused') showToast(MSG_SAVE_REFUSED, this);
     } finally {
       this.setState(() => (this.isSaving = false));
     }
   }
 
   private _onSaved(idAccount: number): void {
+    // An earlier try's "not known yet" no longer holds.
+    dropToastsAbout(this);
     Main.idAccountOpenSelected = idAccount;
     void this.onReloadAccounts();
     this.close(true);
@@ -317,7 +319,7 @@ export class _AddEditAccountDialogState extends DialogState<boolean> {
     const found = await this._findAccount(lost);
     if (found === 'unknown') return 'told';
     if (found === 'missing') {
-      showToast(MSG_ADD_UNKNOWN);
+      showToast(MSG_ADD_UNKNOWN, this);
       return 'told';
     }
     this.lostAccount = null;

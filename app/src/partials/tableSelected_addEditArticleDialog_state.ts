@@ -10,7 +10,7 @@ import { parseDecimal } from '../core/format';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
-import { showScaffoldMessenger, showSnackBar, showToast } from '../core/notifications';
+import { dropToastsAbout, showScaffoldMessenger, showSnackBar, showToast } from '../core/notifications';
 import { isKeyHonoured, MSG_NO_SERVER, newIdempotencyKey } from '../core/server_client';
 import { callServer, sendToServer } from '../core/server_functions';
 import type { State } from '../core/state';
@@ -243,11 +243,13 @@ export class _AddEditArticleDialogState extends DialogState<void> {
       this.article.price = addition.price;
       this._onAdded();
     } else {
-      showToast(MSG_ADD_REFUSED);
+      showToast(MSG_ADD_REFUSED, this);
     }
   }
 
   private _onAdded(): void {
+    // An earlier try's "not known yet" no longer holds.
+    dropToastsAbout(this);
     showScaffoldMessenger(this, MSG_ADDED, { isRed: false });
     this.close();
   }
@@ -261,7 +263,7 @@ export class _AddEditArticleDialogState extends DialogState<void> {
       this.lostAddition = null;
       this._onAdded();
     } else {
-      showToast(MSG_ADD_UNKNOWN);
+      showToast(MSG_ADD_UNKNOWN, this);
     }
   }
 

@@ -74,7 +74,8 @@ function Row(props: {
       <Box sx={{ flex: 1, minWidth: 0, px: 0.5, overflowWrap: 'anywhere' }}>{props.name}</Box>
       <Box sx={{ width: COL.price, flexShrink: 0, textAlign: 'right' }}>{props.price}</Box>
       <Box sx={{ width: COL.amount, flexShrink: 0, textAlign: 'right' }}>{props.amount}</Box>
-      <Box sx={{ width: COL.action, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
+      {/* The round button stands in the middle of its cell, so that its target stays within the row. */}
+      <Box sx={{ width: COL.action, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
         {props.action}
       </Box>
     </Box>
@@ -141,7 +142,7 @@ function Half(props: {
             role="listitem"
             aria-label={line.articleName ?? ''}
             elevation={0}
-            sx={{ bgcolor: PALETTE.itemCard, py: 0.5, flexShrink: 0 }}
+            sx={{ bgcolor: PALETTE.itemCard, py: 0.5, flexShrink: 0, overflow: 'visible' }}
           >
             <LineRow
               line={line}
@@ -177,7 +178,14 @@ function DestinationChoice({ state }: { state: _DivideAccountDialogState }) {
         if (chosen !== undefined) state._onAccountDstChanged(chosen);
       }}
       SelectDisplayProps={{ 'aria-label': 'Cuenta destino' }}
-      sx={{ width: 200, maxWidth: '100%', height: 47, bgcolor: PALETTE.surface, ..._textStyle() }}
+      sx={{
+        width: 200,
+        maxWidth: '100%',
+        bgcolor: PALETTE.surface,
+        ..._textStyle(),
+        // The list opens from its text's box only: that box is the least target high.
+        '& .MuiSelect-select': { py: '12.5px' },
+      }}
     >
       {choices.map((choice, i) => (
         <MenuItem key={i} value={String(i)}>
@@ -209,7 +217,7 @@ function Divide({ state }: { state: _DivideAccountDialogState }) {
         label="Cuenta destino"
         heading={
           <>
-            <Typography sx={_textStyle({ isBold: true })}>{DST_LABEL.trim()}</Typography>
+            <Typography sx={{ ..._textStyle({ isBold: true }), whiteSpace: 'pre' }}>{DST_LABEL}</Typography>
             <DestinationChoice state={state} />
           </>
         }

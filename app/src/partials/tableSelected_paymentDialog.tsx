@@ -30,7 +30,8 @@ import { FONT_LARGE } from '../core/typography';
 
 /** Width of the list of payments; each row is this high. */
 const LIST_WIDTH = 280;
-const ROW_HEIGHT = 35;
+/** A payment's row: as high as its delete button's target. */
+const ROW_HEIGHT = 48;
 
 function RoundButton(props: {
   label: string;
@@ -115,10 +116,9 @@ function AmountField({ state }: { state: _PaymentDialogState }) {
           htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
           input: {
             endAdornment: (
-              <InputAdornment position="end" sx={{ gap: 0.5 }}>
+              <InputAdornment position="end" sx={{ gap: 1 }}>
                 <IconButton
                   aria-label="Borrar importe"
-                  edge="end"
                   disabled={!state.isEditable}
                   onClick={() => state._btnClearAmountTap()}
                 >

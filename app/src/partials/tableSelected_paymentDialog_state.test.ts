@@ -5,6 +5,7 @@ import { Account } from '../classes/account_class';
 import { Waypay } from '../classes/waypay_class';
 import { Main } from '../core/Main';
 import { navigator } from '../core/navigator';
+import { toasts } from '../core/notifications';
 import { setRequestTimeoutMs } from '../core/server_client';
 import { instantSleep } from '../testing/fake_clock';
 import {
@@ -256,7 +257,11 @@ describe('adding and deleting payments', () => {
         canCollect: false,
       },
     ],
-    ...['0', '-5', 'abc', '', '  ', '1,5', '.', '0.004'].map<[string, number, Step[], Expected]>((text) => [
+    ...[
+      ...['0', '-5', 'abc', '', '  ', '1,5', '.', '0.004'].map((text) => [text, 'Importe no válido']),
+      // More than any payment: a slip of the finger.
+      ...['99999999999', '100000000.01', '1e30'].map((text) => [text, 'Importe demasiado alto']),
+    ].map<[string, number, Step[], Expected]>(([text, error]) => [
       `the bad amount ${JSON.stringify(text)}`,
       100,
       [['Efectivo', text]],
@@ -266,10 +271,23 @@ describe('adding and deleting payments', () => {
         sumPayed: 0,
         change: 0,
         field: text,
-        error: 'Importe no válido',
+        error,
         canCollect: false,
       },
     ]),
+    [
+      'the largest payment, in cash',
+      100,
+      [['Efectivo', '100000000']],
+      {
+        prefilled: '100',
+        payments: [['Efectivo', 100000000]],
+        sumPayed: 100000000,
+        change: 99999900,
+        field: '0',
+        canCollect: true,
+      },
+    ],
     [
       'a valid amount takes the message away, even when the payment is then refused',
       100,
@@ -625,6 +643,19 @@ describe('a collection whose answer is lost', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
     expect(state.isCollected).toBe(true);
+  });
+
+  it('told not known, then collected on the next try: the waiting toast is dropped, not shown over the summary', async () => {
+    loseCollectAnswer();
+    server.on('getAccountOpenSelected', accountAnswer(true));
+    const { state } = await open(100);
+    pay(state, 'Efectivo', '100');
+    await state._btnCollectTap();
+    expect(toasts.texts()).toContain('No se pudo saber si la cuenta se cobró; vuelve a intentarlo.');
+    server.on('onCollectAccount', { isCollected: true });
+    await state._btnCollectTap();
+    expect(state.isCollected).toBe(true);
+    expect(toasts.texts()).not.toContain('No se pudo saber si la cuenta se cobró; vuelve a intentarlo.');
   });
 
   it('cannot be read back: the cashier is told that it is not known', async () => {

@@ -4,6 +4,7 @@
 // All money of the dialog is kept in whole cents, so that a bill paid exactly is never short by a binary
 // rounding (0.01 + 2.01 pays 2.02); the amounts shown and sent are the same numbers as typed (2.02).
 
+import { PAYMENT_MAX_CENTS } from '../../../common/limits';
 import { Account } from '../classes/account_class';
 import { tryDecodeList } from '../classes/json_fields';
 import { Payment } from '../classes/payment_class';
@@ -13,7 +14,7 @@ import { DialogState } from '../core/dialog';
 import { formatWhole, parseDecimal } from '../core/format';
 import { real } from '../core/json_encoder';
 import { Main } from '../core/Main';
-import { showToast } from '../core/notifications';
+import { dropToastsAbout, showToast } from '../core/notifications';
 import { callServer, PendingKeys, sendToServer } from '../core/server_functions';
 import { moneyText } from '../core/texts';
 import { printSequence, realSleep, type Sleep } from './printSequence';
@@ -22,6 +23,8 @@ import { printSequence, realSleep, type Sleep } from './printSequence';
 export const PAYMENT_DIALOG_TITLE = 'Cobrar cuenta';
 
 export const MSG_BAD_AMOUNT = 'Importe no válido';
+/** An amount above what one payment can be: a slip of the finger, never money handed over. */
+export const MSG_AMOUNT_TOO_HIGH = 'Importe demasiado alto';
 export const MSG_WAY_ALREADY_ADDED = 'La forma de pago ya fue agregada';
 export const MSG_PAYMENT_OVER_TOTAL = 'El pago es mayor al total';
 export const MSG_COLLECT_REFUSED = 'Ocurrió un error al cerrar la cuenta';
@@ -184,13 +187,14 @@ export class _PaymentDialogState extends DialogState<void> {
 
   // ---- Payments ----
 
-  /** The typed amount in cents, or null when it is not an amount above zero. */
-  private typedAmountCents(): number | null {
+  /** The typed amount in cents, or the message that refuses it: not an amount above zero, or too high. */
+  private typedAmountCents(): number | string {
     const value = parseDecimal(this.amountText);
-    if (value === null || !(value > 0)) return null;
+    if (value === null || !(value > 0)) return MSG_BAD_AMOUNT;
+    if (value > fromCents(PAYMENT_MAX_CENTS)) return MSG_AMOUNT_TOO_HIGH;
     // An amount below half a cent is no payment.
     const cents = toCents(value);
-    return cents === null || cents <= 0 ? null : cents;
+    return cents === null || cents <= 0 ? MSG_BAD_AMOUNT : cents;
   }
 
   _btnAddAmountTap(): void {
@@ -198,8 +202,8 @@ export class _PaymentDialogState extends DialogState<void> {
     if (!this.isEditable || way === null) return;
     this.setState(() => {
       const amountCents = this.typedAmountCents();
-      if (amountCents === null) {
-        this.amountError = MSG_BAD_AMOUNT;
+      if (typeof amountCents === 'string') {
+        this.amountError = amountCents;
         return;
       }
       this.amountError = '';
@@ -291,13 +295,13 @@ export class _PaymentDialogState extends DialogState<void> {
       } else if (readBack.state === 'open' && answer.isSuccess) {
         // Refused while open: when another terminal changed the lines, the cashier sees the new total and
         // may collect it; otherwise it is the server's plain refusal.
-        if (!this._onTotalRead(readBack.totalCents)) showToast(MSG_COLLECT_REFUSED);
+        if (!this._onTotalRead(readBack.totalCents)) showToast(MSG_COLLECT_REFUSED, this);
       } else if (answer.isSuccess) {
-        showToast(MSG_COLLECT_REFUSED);
+        showToast(MSG_COLLECT_REFUSED, this);
       } else {
         // Still open after a lost answer is no proof: the collection may still be running on the server.
         // The next Cobrar goes out with the same key, and a server refuses to collect a closed account.
-        showToast(MSG_COLLECT_UNKNOWN);
+        showToast(MSG_COLLECT_UNKNOWN, this);
       }
     } finally {
       this.setState(() => (this.isBusy = false));
@@ -330,7 +334,7 @@ export class _PaymentDialogState extends DialogState<void> {
       this.changeCents = Math.max(0, this.sumPayedCents - totalCents);
       this.amountText = amountFieldText(Math.max(0, totalCents - this.sumPayedCents));
     });
-    showToast(msgTotalChanged(fromCents(totalCents)));
+    showToast(msgTotalChanged(fromCents(totalCents)), this);
     void this.onReloadAccounts();
     return true;
   }
@@ -340,6 +344,8 @@ export class _PaymentDialogState extends DialogState<void> {
    * only while it still names the collected account; a late answer must not deselect another one.
    */
   private _onCollected(idAccount: number): void {
+    // What an earlier try told (not collected, or not known) no longer holds.
+    dropToastsAbout(this);
     this.setState(() => (this.isCollected = true));
     if (Account.accountOpenSelected?.id === idAccount) Account.accountOpenSelected = null;
     if (Main.idAccountOpenSelected === idAccount) Main.idAccountOpenSelected = -1;
@@ -353,7 +359,7 @@ export class _PaymentDialogState extends DialogState<void> {
     if (!this.isPrintEnabled) return;
     this.setState(() => (this.isBusy = true));
     try {
-      const outcome = await printSequence(this.idAccount, this.sleep);
+      const outcome = await printSequence(this.idAccount, this.sleep, this);
       if (outcome === 'printed') this.close();
     } finally {
       this.setState(() => (this.isBusy = false));

@@ -29,7 +29,7 @@ export class _PrintAccountDialogState extends DialogState<void> {
     if (this.isPrinting) return;
     this.setState(() => (this.isPrinting = true));
     try {
-      const outcome = await printSequence(Main.idAccountOpenSelected, this.sleep);
+      const outcome = await printSequence(Main.idAccountOpenSelected, this.sleep, this);
       if (outcome === 'printed') this.close();
     } finally {
       this.setState(() => (this.isPrinting = false));

@@ -1,7 +1,7 @@
 // The round icon buttons of the working screens, with their tooltips. Apart from the shared pieces so that
 // the tooltip's code comes with the screens that use it, not with the start.
 
-import { useRef, type ReactNode } from 'react';
+import { useRef, type MouseEvent, type ReactNode } from 'react';
 import { IconButton, Tooltip } from '@mui/material';
 import { PALETTE } from '../core/palette';
 
@@ -19,8 +19,8 @@ export function useTooltipPress(onClick: () => void) {
   return {
     tooltip: {
       enterTouchDelay: LONG_PRESS_MS,
-      // A tooltip never takes a tap or a click: when a list moves a button under another's tooltip (a
-      // list that finishes loading), the tap still reaches the button.
+      // A tooltip never takes a tap or a click: shown by a long press, it lies over the buttons below it for
+      // a while, and a list that finishes loading may move a button under another's; the tap is the button's.
       disableInteractive: true,
       onOpen: () => {
         // Opened while the finger is still down: by the long press itself.
@@ -48,13 +48,20 @@ export function CircleButton(props: {
   background: string;
   onClick: () => void;
   testId?: string;
+  /** Its taps go no further than the button: it lies on a card that a tap runs too. */
+  stopsPropagation?: boolean;
 }) {
   const press = useTooltipPress(props.onClick);
+  const onClick = (event: MouseEvent) => {
+    if (props.stopsPropagation === true) event.stopPropagation();
+    press.button.onClick();
+  };
   const button = (
     <IconButton
       aria-label={props.tooltip ?? props.label}
       data-testid={props.testId}
       {...press.button}
+      onClick={onClick}
       sx={{
         width: 40,
         height: 40,

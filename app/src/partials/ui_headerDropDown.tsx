@@ -26,7 +26,12 @@ export function HeaderDropDown<T>(props: {
           if (chosen !== undefined) props.onChoose(chosen);
         }}
         SelectDisplayProps={{ 'aria-label': props.label }}
-        sx={{ fontSize: FONT_LARGE, color: PALETTE.text }}
+        sx={{
+          fontSize: FONT_LARGE,
+          color: PALETTE.text,
+          // Its line is padded to the height of the least target: the whole of it opens the list.
+          '& .MuiSelect-select': { pt: '10px', pb: '10px' },
+        }}
       >
         {props.items.map((item, i) => (
           <MenuItem key={i} value={String(i)} sx={{ fontSize: FONT_LARGE }}>

@@ -8,8 +8,8 @@ import { ARTICLE, CATEGORY, find, newName, rename, setActive, type Row } from '.
 
 function price(text: string): number {
   return (
-    parsePrice(text) ??
-    fail(`El precio «${text}» no es válido: se escribe con punto y hasta dos decimales (12.50).`)
+    parsePrice(text, 'point or comma') ??
+    fail(`El precio «${text}» no es válido: se escribe con punto o coma y hasta dos decimales (12.50).`)
   );
 }
 

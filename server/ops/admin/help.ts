@@ -41,7 +41,7 @@ Servicios, formas de pago, categorías
   category bar <categoría> <sí|no>       la categoría y sus productos, a la barra o a la cocina
 Productos
   article list [<categoría>]
-  article add <categoría> <nombre> <precio> [--bar | --no-bar]   precio con punto: 12.50
+  article add <categoría> <nombre> <precio> [--bar | --no-bar]   precio: 12.50 o 12,50
   article rename <producto> <nombre>
   article price <producto> <precio>      las líneas que ya están en cuentas guardan su precio
   article bar <producto> <sí|no>         sus pedidos, al ticket de la barra o al de la cocina
