@@ -27,6 +27,8 @@ import { TableSelectedPage } from '../pages/tableSelected_page';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
 import { TablesPage } from '../pages/tables_page';
 import { _TablesPageState } from '../pages/tables_state';
+import * as selectPopup from '../partials/ui_lateSelect_popup';
+import { provideSelectPopup } from '../partials/ui_lateSelect';
 import { AddEditArticleDialog } from '../partials/tableSelected_addEditArticleDialog';
 import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
 import { MADE_STYLES_ATTRIBUTE, theme, type MadeStyles } from './theme';
@@ -54,20 +56,36 @@ function firstDrawings(): ReactNode[] {
     change(state);
     return <MainPage state={state} />;
   };
+  return [
+    start((s) => (s.isBusy = true)),
+    start(() => {}),
+    start((s) => (s.configError = MSG_CONFIG_DAMAGED)),
+    ...loginDrawings(),
+  ];
+}
+
+/** The login screen before its users come, then with a user chosen, idle and busy. */
+function loginDrawings(): ReactNode[] {
   const login = (isBusy: boolean, user: User | null = SAMPLE_USER) => {
     const state = new _LoginPageState();
     state.selectedUser = user;
     state.isBusy = isBusy;
     return <LoginPage state={state} />;
   };
-  return [
-    start((s) => (s.isBusy = true)),
-    start(() => {}),
-    start((s) => (s.configError = MSG_CONFIG_DAMAGED)),
-    login(false, null),
-    login(false),
-    login(true),
-  ];
+  return [login(false, null), login(false), login(true)];
+}
+
+/**
+ * The login screen's styles once the toolkit's drop-down has come in place of the one its first drawing
+ * shows (see ui_lateSelect.tsx), so that the swap makes none.
+ */
+function withWholeSelect(): ReturnType<typeof stylesOf> {
+  provideSelectPopup(selectPopup);
+  try {
+    return stylesOf(<>{loginDrawings()}</>);
+  } finally {
+    provideSelectPopup(undefined);
+  }
 }
 
 /** Every style made while drawing `tree`, by the name the engine gives it; the page-wide ones apart. */
@@ -169,6 +187,9 @@ export function screensStyles(): { start: string; later: MadeStyles } {
   try {
     User.usersList = [SAMPLE_USER];
     const start = stylesOf(<>{firstDrawings()}</>);
+    const whole = withWholeSelect();
+    for (const [name, css] of whole.classes) start.classes.set(name, css);
+    for (const [name, css] of whole.pageWide) start.pageWide.set(name, css);
     fillWorkingData();
     // Dialogs drawn where they stand, since a drawing to text has no page to put them on top of.
     const inPlace = {
