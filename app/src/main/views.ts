@@ -99,15 +99,26 @@ export function preloadRoute(route: string, alone = false): void {
     });
 }
 
-/** The screens drawn once out of sight as soon as their code is here (see the root application). */
-const rehearsed: (new () => State)[] = [];
+/** A screen or dialog drawn once out of sight: its state class, and the state it is drawn with then. */
+export interface Rehearsed {
+  stateClass: StateClass<State>;
+  make: () => State;
+}
 
-export function rehearseOnArrival(stateClasses: readonly (new () => State)[]): void {
-  rehearsed.push(...stateClasses);
+/** The screens and dialogs drawn once out of sight as soon as their code is here (see the root application). */
+const rehearsed: Rehearsed[] = [];
+
+/** A class alone is drawn with a state made with no arguments. */
+export function rehearseOnArrival(entries: readonly ((new () => State) | Rehearsed)[]): void {
+  rehearsed.push(
+    ...entries.map((entry) =>
+      typeof entry === 'function' ? { stateClass: entry, make: () => new entry() } : entry,
+    ),
+  );
   notifyViews();
 }
 
-export function rehearsedClasses(): readonly (new () => State)[] {
+export function rehearsedEntries(): readonly Rehearsed[] {
   return rehearsed;
 }
 
