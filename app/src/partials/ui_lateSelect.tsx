@@ -9,6 +9,7 @@ import { OutlinedInput, useFormControl, type InputBaseComponentProps } from '@mu
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import {
   forwardRef,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -159,7 +160,12 @@ export function LateSelect(props: {
   const take = useCallback((isOpenAsked: boolean) => {
     isFetchAsked.current = true;
     fetchPopup().then(
-      (popup) => setCame({ popup, hasFocus: standInHasFocus.current, isOpenAsked }),
+      (popup) => {
+        const swap = () => setCame({ popup, hasFocus: standInHasFocus.current, isOpenAsked });
+        // Asked for by no one, it is background work: drawn in short slices that give way to a tap.
+        if (isOpenAsked) swap();
+        else startTransition(swap);
+      },
       // Not here (the server has gone): the next tap asks again.
       () => undefined,
     );

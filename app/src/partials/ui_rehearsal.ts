@@ -2,10 +2,18 @@
 // drawn so goes where the root application says, hidden, instead of on top of the page, and takes neither
 // the focus nor the page's scrolling.
 
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 /** Set around a view drawn out of sight: the element its dialog goes into. */
 export const RehearsalStage = createContext<HTMLElement | null>(null);
+
+/**
+ * In place of the dialog's fade: its content as it stands. The fade's start reads the layout, which would
+ * lay out the page within the drawing's task, where the frame after it does so anyway.
+ */
+function Still({ children }: { children?: ReactNode }) {
+  return children;
+}
 
 /** The toolkit's dialog props that keep a dialog drawn out of sight there; none otherwise. */
 export function useDialogOutOfSight() {
@@ -17,6 +25,7 @@ export function useDialogOutOfSight() {
         disableEnforceFocus: true,
         disableRestoreFocus: true,
         disableScrollLock: true,
+        slots: { transition: Still },
       }
     : {};
 }
