@@ -8,8 +8,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 export const RehearsalStage = createContext<HTMLElement | null>(null);
 
 /**
- * In place of the dialog's fade: its content as it stands. The fade's start reads the layout, which would
- * lay out the page within the drawing's task, where the frame after it does so anyway.
+ * In place of the dialog's fade: its content as it stands. A fade's start (the dialog's, its backdrop's)
+ * reads the layout, which would lay out the page within the drawing's task, where the frame after it does
+ * so anyway.
  */
 function Still({ children }: { children?: ReactNode }) {
   return children;
@@ -25,6 +26,7 @@ export function useDialogOutOfSight() {
         disableEnforceFocus: true,
         disableRestoreFocus: true,
         disableScrollLock: true,
+        hideBackdrop: true,
         slots: { transition: Still },
       }
     : {};
