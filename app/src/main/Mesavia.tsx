@@ -118,6 +118,15 @@ function Rehearsal() {
   return next ? <Rehearse key={entries.indexOf(next)} entry={next} /> : null;
 }
 
+/** Where a screen or dialog is drawn out of sight: over the page, hidden, taking no taps. */
+const OUT_OF_SIGHT = {
+  position: 'fixed',
+  inset: '0',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  overflow: 'hidden',
+} as const;
+
 /**
  * Where a dialog drawn out of sight goes, in place of the page's top, where the toolkit puts a dialog:
  * hidden and out of reach like the screens drawn out of sight.
@@ -129,13 +138,7 @@ function rehearsalStage(): HTMLElement {
     stage = document.createElement('div');
     stage.setAttribute('aria-hidden', 'true');
     stage.inert = true;
-    Object.assign(stage.style, {
-      position: 'fixed',
-      inset: '0',
-      visibility: 'hidden',
-      pointerEvents: 'none',
-      overflow: 'hidden',
-    });
+    Object.assign(stage.style, OUT_OF_SIGHT);
     document.body.appendChild(stage);
   }
   return stage;
@@ -145,11 +148,7 @@ function Rehearse({ entry }: { entry: Rehearsed }) {
   const [state] = useState(entry.make);
   const View = rehearsalViewOf(entry.stateClass)!;
   return (
-    <Box
-      aria-hidden
-      inert
-      sx={{ position: 'fixed', inset: 0, visibility: 'hidden', pointerEvents: 'none', overflow: 'hidden' }}
-    >
+    <Box aria-hidden inert sx={OUT_OF_SIGHT}>
       <RehearsalStage value={rehearsalStage()}>
         <View state={state} />
       </RehearsalStage>
