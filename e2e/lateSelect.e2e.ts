@@ -69,6 +69,19 @@ test('the focus on the drop-down stays on it as its code comes, and it opens as 
   await expect(page.getByRole('listbox', { name: 'Usuario' })).toBeVisible();
 });
 
+test('a focus that left the drop-down before its code came stays where it went', async ({ page, server }) => {
+  const held = await holdPopupCode(page);
+  await openTerminal(page, server);
+  await held.asked;
+  await combobox(page).focus();
+  await page.keyboard.press('Tab');
+  const password = page.getByLabel('Contraseña');
+  await expect(password).toBeFocused();
+  held.release();
+  await expect(page.locator('.MuiSelect-nativeInput')).toHaveCount(1);
+  await expect(password).toBeFocused();
+});
+
 test('a drop-down whose code did not come asks for it again at the next tap', async ({ page, server }) => {
   let isRefused = true;
   let refused = 0;

@@ -148,11 +148,8 @@ export function LateSelect(props: {
   startAdornment: ReactNode;
   options: readonly LateSelectOption[];
 }) {
-  // The toolkit's drop-down once it is here, and how the stand-in was as it came (its focus, an opening
-  // asked for), passed on to it.
-  const [came, setCame] = useState(() =>
-    arrived ? { popup: arrived, hasFocus: false, isOpenAsked: false } : undefined,
-  );
+  // The toolkit's drop-down once it is here, and whether the stand-in asked it to open.
+  const [came, setCame] = useState(() => (arrived ? { popup: arrived, isOpenAsked: false } : undefined));
   const standInHasFocus = useRef(false);
   const isFetchAsked = useRef(false);
   const select = useRef<{ focus: () => void }>(null);
@@ -161,7 +158,7 @@ export function LateSelect(props: {
     isFetchAsked.current = true;
     fetchPopup().then(
       (popup) => {
-        const swap = () => setCame({ popup, hasFocus: standInHasFocus.current, isOpenAsked });
+        const swap = () => setCame({ popup, isOpenAsked });
         // Asked for by no one, it is background work: drawn in short slices that give way to a tap.
         if (isOpenAsked) swap();
         else startTransition(swap);
@@ -177,8 +174,10 @@ export function LateSelect(props: {
   }, [came, take]);
 
   useLayoutEffect(() => {
-    // An opening drop-down takes the focus itself.
-    if (came?.hasFocus && !came.isOpenAsked) select.current?.focus();
+    // The focus the stand-in had as it gave way (the swap is drawn in slices: not necessarily the focus
+    // it had when the code came). An opening drop-down takes the focus itself.
+    if (came && !came.isOpenAsked && standInHasFocus.current) select.current?.focus();
+    standInHasFocus.current = false;
   }, [came]);
 
   if (!came) {
