@@ -1,7 +1,7 @@
 // The screens and dialogs drawn once out of sight before their first open: the waiter sees none of it,
 // and it takes neither the focus nor the page from a screen reader.
 
-import { expect, login, test, USERS } from './fixtures';
+import { expect, openTable, test, USERS } from './fixtures';
 
 test('the dialogs drawn out of sight stay out of sight, of the focus and of the page', async ({
   page,
@@ -21,7 +21,8 @@ test('the dialogs drawn out of sight stay out of sight, of the focus and of the 
       }
     }).observe(document, { subtree: true, childList: true });
   });
-  await login(page, server, ...USERS.admin);
+  // They are drawn once a table is open, from which they open.
+  await openTable(page, server, USERS.admin, 'Mesa 2');
   const dialogs = () =>
     page.evaluate(() => (window as unknown as { dialogs: { title: string; isOnTop: boolean }[] }).dialogs);
   await expect
@@ -29,7 +30,7 @@ test('the dialogs drawn out of sight stay out of sight, of the focus and of the 
     .toEqual(['Agregando producto a la cuenta', 'Cobrar cuenta', 'Dividir cuenta']);
   expect((await dialogs()).some((d) => d.isOnTop)).toBe(false);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Mesa: Mesa 2' })).toBeFocused();
   await expect(page.locator('#root')).not.toHaveAttribute('aria-hidden');
   await expect(page.locator('body')).not.toHaveCSS('overflow', 'hidden');
 });

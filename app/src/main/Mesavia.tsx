@@ -109,7 +109,10 @@ function Rehearsal() {
   useEffect(() => subscribeViews(() => startTransition(() => setViewsSeen(viewsVersion()))), []);
   const [rehearsed, setRehearsed] = useState<ReadonlySet<Rehearsed>>(() => new Set());
   const entries = rehearsedEntries();
-  const next = entries.find((e) => !rehearsed.has(e) && viewOfClass(e.stateClass));
+  // A move of the navigator may make one due: seen as background work too.
+  const [, setMovesSeen] = useState(navigator.getVersion);
+  useEffect(() => navigator.subscribe(() => startTransition(() => setMovesSeen(navigator.getVersion()))), []);
+  const next = entries.find((e) => !rehearsed.has(e) && viewOfClass(e.stateClass) && (e.isDue?.() ?? true));
   useEffect(() => {
     if (!next) return;
     const timer = setTimeout(() => startTransition(() => setRehearsed((done) => new Set(done).add(next))), 0);

@@ -104,6 +104,8 @@ export function preloadRoute(route: string, alone = false): void {
 export interface Rehearsed {
   stateClass: StateClass<State>;
   make: () => State;
+  /** Not before this holds (a dialog: once the screen that opens it is on view). */
+  isDue?: () => boolean;
 }
 
 /** The screens and dialogs drawn once out of sight as soon as their code is here (see the root application). */

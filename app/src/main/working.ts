@@ -3,6 +3,7 @@
 // users (see routes.ts); each view's own code comes later still, on first use or in the background.
 
 import { Article } from '../classes/article_class';
+import { navigator } from '../core/navigator';
 import { _AccountsPageState } from '../pages/accounts_state';
 import { _MenuPageState } from '../pages/menu_state';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
@@ -29,6 +30,8 @@ import {
   registerRehearsalView,
   rehearseOnArrival,
 } from './views';
+
+const isTableOpen = () => navigator.topScreenState() instanceof _TableSelectedPageState;
 
 /** The article the item dialog is drawn with out of sight. */
 const SAMPLE_ARTICLE = new Article({ id: 1, qty: 1, articleName: 'Café', price: 10, isBar: false });
@@ -110,12 +113,22 @@ export function registerWorkingScreens(): void {
     _TableSelectedPageState,
     _MenuPageState,
     _AccountsPageState,
-    // The dialogs whose first open costs the most: their frame, transitions and fields.
+    // The dialogs whose first open costs the most (their frame and fields), once a table is open: drawn
+    // before, at the start, they would take the moments in which a waiter opens the first table.
     {
       stateClass: _AddEditArticleDialogState,
       make: () => new _AddEditArticleDialogState(true, SAMPLE_ARTICLE),
+      isDue: isTableOpen,
     },
-    { stateClass: _PaymentDialogState, make: () => new _PaymentDialogState(() => undefined) },
-    _DivideAccountDialogState,
+    {
+      stateClass: _PaymentDialogState,
+      make: () => new _PaymentDialogState(() => undefined),
+      isDue: isTableOpen,
+    },
+    {
+      stateClass: _DivideAccountDialogState,
+      make: () => new _DivideAccountDialogState(),
+      isDue: isTableOpen,
+    },
   ]);
 }
