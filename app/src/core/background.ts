@@ -32,13 +32,3 @@ export function afterNextFrame(work: () => void): () => void {
     channel.port1.close();
   };
 }
-
-/**
- * Runs `work` in a task of its own when the page is idle (at the latest `IDLE_WITHIN_MS` on), without
- * waiting for a frame: one of several small pieces of background work, each of which would otherwise
- * hold the page as long as all of them together.
- */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WITHIN_MS });
-  else setTimeout(work, 0);
-}
