@@ -329,6 +329,19 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The toolkit's drop-down with its pop-up (menu, popover, modal, transitions), which the login screen takes
+ * in after its first drawing (see `src/partials/ui_lateSelect.tsx`): in one file with what it needs that
+ * the start has not brought, where it would otherwise come as a dozen small ones, shared with the working
+ * screens, which use it too.
+ */
+const SELECT_POPUP = /[\\/]src[\\/]partials[\\/]ui_lateSelect_popup\.ts$/;
+const SELECT_POPUP_GROUP = {
+  debugName: 'select-popup',
+  name: (id: string) => (SELECT_POPUP.test(id) ? 'select-popup' : null),
+  priority: 0,
+};
+
 export default defineConfig({
   root,
   base: './',
@@ -346,6 +359,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1000,
-    rolldownOptions: { output: { codeSplitting: { groups: [...startPathGroups(), SHARED_WITH_TEXTS] } } },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [...startPathGroups(), SHARED_WITH_TEXTS, SELECT_POPUP_GROUP] } },
+    },
   },
 });

@@ -15,13 +15,15 @@ import {
   isStandIn,
   noteDrawn,
   rehearsalViewOf,
-  rehearsedClasses,
+  rehearsedEntries,
   subscribeViews,
   viewOf,
   viewOfClass,
   viewsVersion,
+  type Rehearsed,
   type View,
 } from './views';
+import { RehearsalStage } from '../partials/ui_rehearsal';
 import { MADE_STYLES_ATTRIBUTE, theme, type MadeStyles } from './theme';
 
 export { LoginPage } from '../pages/login_page';
@@ -105,27 +107,54 @@ function Stack() {
 function Rehearsal() {
   const [, setViewsSeen] = useState(viewsVersion);
   useEffect(() => subscribeViews(() => startTransition(() => setViewsSeen(viewsVersion()))), []);
-  const [rehearsed, setRehearsed] = useState<ReadonlySet<new () => State>>(() => new Set());
-  const classes = rehearsedClasses();
-  const next = classes.find((c) => !rehearsed.has(c) && viewOfClass(c));
+  const [rehearsed, setRehearsed] = useState<ReadonlySet<Rehearsed>>(() => new Set());
+  const entries = rehearsedEntries();
+  // A move of the navigator may make one due: seen as background work too.
+  const [, setMovesSeen] = useState(navigator.getVersion);
+  useEffect(() => navigator.subscribe(() => startTransition(() => setMovesSeen(navigator.getVersion()))), []);
+  const next = entries.find((e) => !rehearsed.has(e) && viewOfClass(e.stateClass) && (e.isDue?.() ?? true));
   useEffect(() => {
     if (!next) return;
     const timer = setTimeout(() => startTransition(() => setRehearsed((done) => new Set(done).add(next))), 0);
     return () => clearTimeout(timer);
   }, [next]);
-  return next ? <Rehearse key={classes.indexOf(next)} stateClass={next} /> : null;
+  return next ? <Rehearse key={entries.indexOf(next)} entry={next} /> : null;
 }
 
-function Rehearse({ stateClass }: { stateClass: new () => State }) {
-  const [state] = useState(() => new stateClass());
-  const View = rehearsalViewOf(stateClass)!;
+/** Where a screen or dialog is drawn out of sight: over the page, hidden, taking no taps. */
+const OUT_OF_SIGHT = {
+  position: 'fixed',
+  inset: '0',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  overflow: 'hidden',
+} as const;
+
+/**
+ * Where a dialog drawn out of sight goes, in place of the page's top, where the toolkit puts a dialog:
+ * hidden and out of reach like the screens drawn out of sight.
+ */
+let stage: HTMLElement | undefined;
+
+function rehearsalStage(): HTMLElement {
+  if (!stage) {
+    stage = document.createElement('div');
+    stage.setAttribute('aria-hidden', 'true');
+    stage.inert = true;
+    Object.assign(stage.style, OUT_OF_SIGHT);
+    document.body.appendChild(stage);
+  }
+  return stage;
+}
+
+function Rehearse({ entry }: { entry: Rehearsed }) {
+  const [state] = useState(entry.make);
+  const View = rehearsalViewOf(entry.stateClass)!;
   return (
-    <Box
-      aria-hidden
-      inert
-      sx={{ position: 'fixed', inset: 0, visibility: 'hidden', pointerEvents: 'none', overflow: 'hidden' }}
-    >
-      <View state={state} />
+    <Box aria-hidden inert sx={OUT_OF_SIGHT}>
+      <RehearsalStage value={rehearsalStage()}>
+        <View state={state} />
+      </RehearsalStage>
     </Box>
   );
 }

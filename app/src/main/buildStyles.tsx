@@ -1,6 +1,6 @@
 // Made at build time, never in the browser: the screens' styles, so that a first drawing finds its styles
 // made and only has to use them. The start and login screens' styles are written into the page, in use at
-// once; those of the working screens and the item dialog come as a module with the working screens' code,
+// once; those of the working screens and the item, payment and divide dialogs come as a module with the working screens' code,
 // and the terminal takes them in before it draws any of those screens (see routes.ts). The style engine
 // reads what it finds as made and makes only the rest, so a style missing here (a state not drawn below)
 // is made as usual, and one here that no screen uses costs only its bytes.
@@ -27,6 +27,12 @@ import { TableSelectedPage } from '../pages/tableSelected_page';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
 import { TablesPage } from '../pages/tables_page';
 import { _TablesPageState } from '../pages/tables_state';
+import * as selectPopup from '../partials/ui_lateSelect_popup';
+import { provideSelectPopup } from '../partials/ui_lateSelect';
+import { PaymentDialog } from '../partials/tableSelected_paymentDialog';
+import { _PaymentDialogState } from '../partials/tableSelected_paymentDialog_state';
+import { DivideAccountDialogView } from '../partials/tableSelected_divideAccountDialog';
+import { _DivideAccountDialogState } from '../partials/tableSelected_divideAccountDialog_state';
 import { AddEditArticleDialog } from '../partials/tableSelected_addEditArticleDialog';
 import { _AddEditArticleDialogState } from '../partials/tableSelected_addEditArticleDialog_state';
 import { MADE_STYLES_ATTRIBUTE, theme, type MadeStyles } from './theme';
@@ -54,20 +60,36 @@ function firstDrawings(): ReactNode[] {
     change(state);
     return <MainPage state={state} />;
   };
+  return [
+    start((s) => (s.isBusy = true)),
+    start(() => {}),
+    start((s) => (s.configError = MSG_CONFIG_DAMAGED)),
+    ...loginDrawings(),
+  ];
+}
+
+/** The login screen before its users come, then with a user chosen, idle and busy. */
+function loginDrawings(): ReactNode[] {
   const login = (isBusy: boolean, user: User | null = SAMPLE_USER) => {
     const state = new _LoginPageState();
     state.selectedUser = user;
     state.isBusy = isBusy;
     return <LoginPage state={state} />;
   };
-  return [
-    start((s) => (s.isBusy = true)),
-    start(() => {}),
-    start((s) => (s.configError = MSG_CONFIG_DAMAGED)),
-    login(false, null),
-    login(false),
-    login(true),
-  ];
+  return [login(false, null), login(false), login(true)];
+}
+
+/**
+ * The login screen's styles once the toolkit's drop-down has come in place of the one its first drawing
+ * shows (see ui_lateSelect.tsx), so that the swap makes none.
+ */
+function withWholeSelect(): ReturnType<typeof stylesOf> {
+  provideSelectPopup(selectPopup);
+  try {
+    return stylesOf(<>{loginDrawings()}</>);
+  } finally {
+    provideSelectPopup(undefined);
+  }
 }
 
 /** Every style made while drawing `tree`, by the name the engine gives it; the page-wide ones apart. */
@@ -127,7 +149,7 @@ function fillWorkingData(): void {
   Article.articlesList = [new Article({ id: 1, qty: 1, articleName: 'Producto', price: 500, isBar: false })];
 }
 
-/** The working screens and the item dialog as a first open shows them. */
+/** The working screens and the item, payment and divide dialogs as a first open shows them. */
 function workingDrawings(): ReactNode[] {
   const tableSelected = new _TableSelectedPageState();
   tableSelected.accountLiteSelected = AccountLite.accountsLiteOpenList[0];
@@ -136,6 +158,8 @@ function workingDrawings(): ReactNode[] {
     <TableSelectedPage key="table" state={tableSelected} />,
     <MenuPage key="menu" state={new _MenuPageState()} />,
     <AddEditArticleDialog key="item" state={new _AddEditArticleDialogState(true, Article.articlesList[0])} />,
+    <PaymentDialog key="payment" state={new _PaymentDialogState(() => undefined)} />,
+    <DivideAccountDialogView key="divide" state={new _DivideAccountDialogState()} />,
   ];
 }
 
@@ -169,6 +193,9 @@ export function screensStyles(): { start: string; later: MadeStyles } {
   try {
     User.usersList = [SAMPLE_USER];
     const start = stylesOf(<>{firstDrawings()}</>);
+    const whole = withWholeSelect();
+    for (const [name, css] of whole.classes) start.classes.set(name, css);
+    for (const [name, css] of whole.pageWide) start.pageWide.set(name, css);
     fillWorkingData();
     // Dialogs drawn where they stand, since a drawing to text has no page to put them on top of.
     const inPlace = {

@@ -114,6 +114,9 @@ describe('views whose code comes on first use', () => {
     fetchWith(Panel, [Companion]);
     preloadRoute('/panel-probe');
     preloadRoute('/panel-probe');
+    // The companion's in a task of its own.
+    expect([panel.calls.count, companion.calls.count]).toEqual([1, 0]);
+    await settle();
     expect([panel.calls.count, companion.calls.count]).toEqual([1, 1]);
     panel.arrive();
     companion.arrive();

@@ -99,15 +99,28 @@ export function preloadRoute(route: string, alone = false): void {
     });
 }
 
-/** The screens drawn once out of sight as soon as their code is here (see the root application). */
-const rehearsed: (new () => State)[] = [];
+/** A screen or dialog drawn once out of sight: its state class, and the state it is drawn with then. */
+export interface Rehearsed {
+  stateClass: StateClass<State>;
+  make: () => State;
+  /** Not before this holds (a dialog: once the screen that opens it is on view). */
+  isDue?: () => boolean;
+}
 
-export function rehearseOnArrival(stateClasses: readonly (new () => State)[]): void {
-  rehearsed.push(...stateClasses);
+/** The screens and dialogs drawn once out of sight as soon as their code is here (see the root application). */
+const rehearsed: Rehearsed[] = [];
+
+/** A class alone is drawn with a state made with no arguments. */
+export function rehearseOnArrival(entries: readonly ((new () => State) | Rehearsed)[]): void {
+  rehearsed.push(
+    ...entries.map((entry) =>
+      typeof entry === 'function' ? { stateClass: entry, make: () => new entry() } : entry,
+    ),
+  );
   notifyViews();
 }
 
-export function rehearsedClasses(): readonly (new () => State)[] {
+export function rehearsedEntries(): readonly Rehearsed[] {
   return rehearsed;
 }
 
@@ -159,7 +172,10 @@ function load(stateClass: StateClass<State>, isAlone = false): Promise<boolean> 
     const others = companions.get(stateClass) ?? [];
     // Asked once: a view and its companions may name each other.
     companions.delete(stateClass);
-    for (const other of others) void load(other);
+    // Each in a task of its own, at once: asking for a view's code and taking it in holds the page a moment, and a
+    // screen's dozen companions together would hold it for a tenth of a second on a cheap tablet. One
+    // that is opened meanwhile is asked for at once.
+    for (const other of others) setTimeout(() => void load(other), 0);
   }
   if (views.has(stateClass)) return Promise.resolve(true);
   const loader = loaders.get(stateClass);

@@ -2,6 +2,8 @@
 // them. None of it is needed to start or to log in, so all of it comes after the login screen shows its
 // users (see routes.ts); each view's own code comes later still, on first use or in the background.
 
+import { Article } from '../classes/article_class';
+import { navigator } from '../core/navigator';
 import { _AccountsPageState } from '../pages/accounts_state';
 import { _MenuPageState } from '../pages/menu_state';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
@@ -28,6 +30,11 @@ import {
   registerRehearsalView,
   rehearseOnArrival,
 } from './views';
+
+const isTableOpen = () => navigator.topScreenState() instanceof _TableSelectedPageState;
+
+/** The article the item dialog is drawn with out of sight. */
+const SAMPLE_ARTICLE = new Article({ id: 1, qty: 1, articleName: 'Café', price: 10, isBar: false });
 
 const TablesPage = () => import('../pages/tables_page').then((m) => m.TablesPage);
 const TableSelectedPage = () =>
@@ -101,5 +108,27 @@ export function registerWorkingScreens(): void {
   fetchWith(_MenuPageState, [_AddEditArticleDialogState]);
   fetchWith(_AccountsPageState, [_ArticlesOfAccountDialogState, _DatePickerDialogState]);
 
-  rehearseOnArrival([_TablesPageState, _TableSelectedPageState, _MenuPageState, _AccountsPageState]);
+  rehearseOnArrival([
+    _TablesPageState,
+    _TableSelectedPageState,
+    _MenuPageState,
+    _AccountsPageState,
+    // The dialogs whose first open costs the most (their frame and fields), once a table is open: drawn
+    // before, at the start, they would take the moments in which a waiter opens the first table.
+    {
+      stateClass: _AddEditArticleDialogState,
+      make: () => new _AddEditArticleDialogState(true, SAMPLE_ARTICLE),
+      isDue: isTableOpen,
+    },
+    {
+      stateClass: _PaymentDialogState,
+      make: () => new _PaymentDialogState(() => undefined),
+      isDue: isTableOpen,
+    },
+    {
+      stateClass: _DivideAccountDialogState,
+      make: () => new _DivideAccountDialogState(),
+      isDue: isTableOpen,
+    },
+  ]);
 }

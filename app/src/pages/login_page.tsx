@@ -1,21 +1,14 @@
 // The login screen: the user's name from the list and a numeric password.
 
-import {
-  Box,
-  FormControl,
-  FormHelperText,
-  InputAdornment,
-  InputLabel,
-  MenuItem,
-  Select,
-  TextField,
-} from '@mui/material';
+import { Box, FormControl, FormHelperText, InputAdornment, InputLabel } from '@mui/material';
 import LockIcon from '@mui/icons-material/Lock';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonIcon from '@mui/icons-material/Person';
 import type { ClipboardEvent } from 'react';
 import { User } from '../classes/user_class';
 import { BusyButton, CloseAppButton, Screen, useRedraw } from '../partials/ui';
+import { LateSelect } from '../partials/ui_lateSelect';
+import { OutlinedField } from '../partials/ui_outlinedField';
 import { MSG_NO_USER, type _LoginPageState } from './login_state';
 
 /** The drop-down of the users, "Selecciona tu usuario" until one is chosen. */
@@ -27,14 +20,12 @@ function UserSelect({ state }: { state: _LoginPageState }) {
       <InputLabel id="login-user-label" shrink>
         Usuario
       </InputLabel>
-      <Select
+      <LateSelect
         labelId="login-user-label"
         label="Usuario"
-        notched
-        displayEmpty
         value={selectedIndex >= 0 ? String(selectedIndex) : ''}
-        onChange={(e) => {
-          const user = users[Number(e.target.value)];
+        onChange={(value) => {
+          const user = users[Number(value)];
           if (user) state.selectUser(user);
         }}
         startAdornment={
@@ -51,13 +42,8 @@ function UserSelect({ state }: { state: _LoginPageState }) {
             (users[Number(v)]?.userName ?? '')
           )
         }
-      >
-        {users.map((u, i) => (
-          <MenuItem key={i} value={String(i)}>
-            {u.userName ?? ''}
-          </MenuItem>
-        ))}
-      </Select>
+        options={users.map((u, i) => ({ value: String(i), label: u.userName ?? '' }))}
+      />
       {state.userError && <FormHelperText>{state.userError}</FormHelperText>}
     </FormControl>
   );
@@ -66,7 +52,7 @@ function UserSelect({ state }: { state: _LoginPageState }) {
 /** The numeric password, drawn as discs; Enter logs in. */
 function PasswordField({ state }: { state: _LoginPageState }) {
   return (
-    <TextField
+    <OutlinedField
       label="Contraseña"
       value={state.password}
       onChange={(e) => state.setPassword(e.target.value)}
@@ -78,25 +64,21 @@ function PasswordField({ state }: { state: _LoginPageState }) {
       error={state.passwordError !== null}
       helperText={state.passwordError ?? undefined}
       sx={{ '& input': { WebkitTextSecurity: 'disc' } }}
-      slotProps={{
-        htmlInput: {
-          inputMode: 'numeric',
-          autoComplete: 'off',
-          autoCorrect: 'off',
-          autoCapitalize: 'off',
-          spellCheck: false,
-          // What is hidden on screen is not handed out either.
-          onCopy: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
-          onCut: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <LockIcon />
-            </InputAdornment>
-          ),
-        },
+      htmlInput={{
+        inputMode: 'numeric',
+        autoComplete: 'off',
+        autoCorrect: 'off',
+        autoCapitalize: 'off',
+        spellCheck: false,
+        // What is hidden on screen is not handed out either.
+        onCopy: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
+        onCut: (e: ClipboardEvent<HTMLInputElement>) => e.preventDefault(),
       }}
+      startAdornment={
+        <InputAdornment position="start">
+          <LockIcon />
+        </InputAdornment>
+      }
     />
   );
 }

@@ -1,10 +1,11 @@
 // The start screen: the server's address and the connection.
 
-import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, IconButton, InputAdornment, Typography } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import LanguageIcon from '@mui/icons-material/Language';
 import LinkIcon from '@mui/icons-material/Link';
 import { BusyButton, CloseAppButton, Screen, useRedraw } from '../partials/ui';
+import { OutlinedField } from '../partials/ui_outlinedField';
 import type { _MainState } from './start_state';
 
 export function MainPage({ state }: { state: _MainState }) {
@@ -22,29 +23,25 @@ export function MainPage({ state }: { state: _MainState }) {
         }}
       >
         <img src="images/logo_text_white_192px.png" alt="Mesavia" width={192} />
-        <TextField
+        <OutlinedField
           sx={{ width: 320, maxWidth: '100%', mt: 2 }}
           label="Servidor"
           placeholder="http://192.168.1.100:8080"
           value={state.serverAddress}
           onChange={(e) => state.setServerAddress(e.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'url', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LanguageIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Borrar" size="small" onClick={() => state.setServerAddress('')}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          htmlInput={{ inputMode: 'url', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LanguageIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton aria-label="Borrar" size="small" onClick={() => state.setServerAddress('')}>
+                <ClearIcon fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <Box
           sx={{

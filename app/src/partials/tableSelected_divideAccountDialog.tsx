@@ -46,6 +46,7 @@ import { CancelButton, useRedraw } from './ui';
 import { CircleButton } from './ui_circleButton';
 import { LINE_ROWS } from '../core/typography';
 import { bodyTextStyle } from './ui_bodyText';
+import { useDialogOutOfSight } from './ui_rehearsal';
 
 /** Texts of the lists: size 16, bold for the headings. */
 function _textStyle({ isBold = false }: { isBold?: boolean } = {}) {
@@ -323,9 +324,11 @@ function MainButton(props: { label: string; isBusy: boolean; isEnabled: boolean;
 export function DivideAccountDialogView({ state }: { state: _DivideAccountDialogState }) {
   useRedraw(state);
   const unfinished = state.unfinished;
+  const outOfSight = useDialogOutOfSight();
   return (
     <Dialog
       open
+      {...outOfSight}
       onClose={() => state._onDismiss()}
       fullWidth
       maxWidth="md"

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { useDialogOutOfSight } from './ui_rehearsal';
 import { SAFE_BOTTOM, SAFE_LEFT, SAFE_RIGHT, SAFE_TOP } from './ui_safeArea';
 
 /** A modal dialog: title, content and actions; a tap outside closes it. */
@@ -15,9 +16,11 @@ export function DialogFrame(props: {
   /** Takes the whole width up to `maxWidth` (on a phone, all of it but a small margin). */
   fullWidth?: boolean;
 }) {
+  const outOfSight = useDialogOutOfSight();
   return (
     <Dialog
       open
+      {...outOfSight}
       onClose={props.onDismiss}
       maxWidth={props.maxWidth ?? 'sm'}
       fullWidth={props.fullWidth}
