@@ -172,9 +172,9 @@ function load(stateClass: StateClass<State>, isAlone = false): Promise<boolean> 
     const others = companions.get(stateClass) ?? [];
     // Asked once: a view and its companions may name each other.
     companions.delete(stateClass);
-    // Each in a task of its own, at once: asking for a view's code and taking it in holds the page a moment, and a
-    // screen's dozen companions together would hold it for a tenth of a second on a cheap tablet. One
-    // that is opened meanwhile is asked for at once.
+    // Each in a task of its own, at once: asking for a view's code and taking it in holds the page a
+    // moment, and a screen's dozen companions together would hold it for a tenth of a second on a cheap
+    // tablet. One that is opened meanwhile is asked for at once.
     for (const other of others) setTimeout(() => void load(other), 0);
   }
   if (views.has(stateClass)) return Promise.resolve(true);
