@@ -5,23 +5,12 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Faults } from '../server/app';
 import { recomputeTotals } from '../server/functions/accounts';
-import { expect, login, setFaults, test, toast, USERS, type ServerHandle } from './fixtures';
+import { expect, openTable, setFaults, test, toast, USERS, type ServerHandle } from './fixtures';
 
 /*
  * From the seed: Mesa 2 holds "Ventana" (id 1: 2 Caña at 2.20, 1 Jamón ibérico at 18.50, 2 Croquetas
  * caseras at 8.00; 38.90) and "Pareja" (id 2: 2 Café con leche at 1.60; 3.20).
  */
-
-type User = readonly [string, string];
-
-async function openTable(page: Page, server: ServerHandle, user: User, table: string) {
-  await login(page, server, user[0], user[1]);
-  await page
-    .getByTestId('table-row')
-    .filter({ has: page.getByText(table, { exact: true }) })
-    .click();
-  await expect(page.getByRole('heading', { name: `Mesa: ${table}` })).toBeVisible();
-}
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const divideDialog = (page: Page) =>

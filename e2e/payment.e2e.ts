@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, login, readConfigIni, test, toast, USERS, type ServerHandle } from './fixtures';
+import { expect, openTable, readConfigIni, test, toast, USERS, type ServerHandle } from './fixtures';
 
 /*
  * From the seed: Mesa 2 holds "Ventana" (id 1, total 38.90) and "Pareja" (id 2); the ways of payment are
@@ -11,15 +11,6 @@ import { expect, login, readConfigIni, test, toast, USERS, type ServerHandle } f
  */
 
 const COLLECT_URL = '/web-mesavia/src/db/accounts.php?fn=onCollectAccount&idAccount';
-
-async function openTable(page: Page, server: ServerHandle, user: readonly [string, string], table: string) {
-  await login(page, server, user[0], user[1]);
-  await page
-    .getByTestId('table-row')
-    .filter({ has: page.getByText(table, { exact: true }) })
-    .click();
-  await expect(page.getByRole('heading', { name: `Mesa: ${table}` })).toBeVisible();
-}
 
 const details = (page: Page) => page.getByLabel('Datos de la cuenta');
 const dialog = (page: Page) => page.getByRole('dialog');

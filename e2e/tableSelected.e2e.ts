@@ -1,7 +1,7 @@
 // The table screen and its account and item dialogs, as waiters with different rights use them.
 
 import type { Locator, Page } from '@playwright/test';
-import { expect, login, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
+import { expect, openTable, snackBar, test, toast, USERS, type ServerHandle } from './fixtures';
 
 /*
  * From the seed: Mesa 2 holds "Ventana" (id 1: Caña ×2, Jamón ibérico, Croquetas caseras ×2) and
@@ -11,15 +11,6 @@ import { expect, login, snackBar, test, toast, USERS, type ServerHandle } from '
 const RED = 'rgb(244, 67, 54)';
 const LIGHT_GREEN = 'rgb(165, 214, 167)';
 const LIGHT_RED = 'rgb(239, 154, 154)';
-
-async function openTable(page: Page, server: ServerHandle, user: readonly [string, string], table: string) {
-  await login(page, server, user[0], user[1]);
-  await page
-    .getByTestId('table-row')
-    .filter({ has: page.getByText(table, { exact: true }) })
-    .click();
-  await expect(page.getByRole('heading', { name: `Mesa: ${table}` })).toBeVisible();
-}
 
 const header = (page: Page) => page.getByRole('region', { name: 'Cuentas de la mesa' });
 const accountChoice = (page: Page) => page.getByRole('combobox', { name: 'Cuenta' });
