@@ -56,7 +56,11 @@ async function openTable(page: Page, table: string) {
     .getByTestId('table-row')
     .filter({ has: page.getByText(table, { exact: true }) })
     .click();
-  await expect(page.getByRole('heading', { name: `Mesa: ${table}` })).toBeVisible();
+  const title = page.getByRole('heading', { name: `Mesa: ${table}` });
+  await expect(title).toBeVisible();
+  // The pointer that clicked the row would rest over a round button of the table screen, whose tooltip
+  // may begin to show while the colours are measured.
+  await title.hover();
 }
 
 for (const [size, viewport] of [

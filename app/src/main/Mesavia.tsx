@@ -112,7 +112,12 @@ function Rehearsal() {
   // A move of the navigator may make one due: seen as background work too.
   const [, setMovesSeen] = useState(navigator.getVersion);
   useEffect(() => navigator.subscribe(() => startTransition(() => setMovesSeen(navigator.getVersion()))), []);
-  const next = entries.find((e) => !rehearsed.has(e) && viewOfClass(e.stateClass) && (e.isDue?.() ?? true));
+  const arrived = entries.filter((e) => !rehearsed.has(e) && viewOfClass(e.stateClass));
+  const next = arrived.find((e) => e.isDue?.() ?? true);
+  // One that waits for what the topmost screen shows: each of its redraws may make it due.
+  const top = arrived.length > 0 && next === undefined ? navigator.topScreenState() : undefined;
+  const [, setTopSeen] = useState(0);
+  useEffect(() => top?.subscribe(() => startTransition(() => setTopSeen((seen) => seen + 1))), [top]);
   useEffect(() => {
     if (!next) return;
     const timer = setTimeout(() => startTransition(() => setRehearsed((done) => new Set(done).add(next))), 0);

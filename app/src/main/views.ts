@@ -103,7 +103,10 @@ export function preloadRoute(route: string, alone = false): void {
 export interface Rehearsed {
   stateClass: StateClass<State>;
   make: () => State;
-  /** Not before this holds (a dialog: once the screen that opens it is on view). */
+  /**
+   * Not before this holds (a dialog: once the screen that opens it is on view), checked again at each
+   * move of the navigator and each redraw of the topmost screen.
+   */
   isDue?: () => boolean;
 }
 

@@ -31,7 +31,14 @@ import {
   rehearseOnArrival,
 } from './views';
 
-const isTableOpen = () => navigator.topScreenState() instanceof _TableSelectedPageState;
+/**
+ * The table screen is on view and has drawn what it loaded: its dialogs are drawn out of sight only then,
+ * since their drawing, once begun, would hold the drawing of the table's account when its answers come.
+ */
+function isTableSettled(): boolean {
+  const top = navigator.topScreenState();
+  return top instanceof _TableSelectedPageState && top.accountSection !== 'loading';
+}
 
 /** The article the item dialog is drawn with out of sight. */
 const SAMPLE_ARTICLE = new Article({ id: 1, qty: 1, articleName: 'Café', price: 10, isBar: false });
@@ -113,22 +120,23 @@ export function registerWorkingScreens(): void {
     _TableSelectedPageState,
     _MenuPageState,
     _AccountsPageState,
-    // The dialogs whose first open costs the most (their frame and fields), once a table is open: drawn
-    // before, at the start, they would take the moments in which a waiter opens the first table.
+    // The dialogs whose first open costs the most (their frame and fields), once a table is open and
+    // drawn: drawn before, at the start, they would take the moments in which a waiter opens the first
+    // table.
     {
       stateClass: _AddEditArticleDialogState,
       make: () => new _AddEditArticleDialogState(true, SAMPLE_ARTICLE),
-      isDue: isTableOpen,
+      isDue: isTableSettled,
     },
     {
       stateClass: _PaymentDialogState,
       make: () => new _PaymentDialogState(() => undefined),
-      isDue: isTableOpen,
+      isDue: isTableSettled,
     },
     {
       stateClass: _DivideAccountDialogState,
       make: () => new _DivideAccountDialogState(),
-      isDue: isTableOpen,
+      isDue: isTableSettled,
     },
   ]);
 }

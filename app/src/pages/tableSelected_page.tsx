@@ -2,7 +2,7 @@
 // and totals, and the actions on them.
 
 import { memo, type ReactNode } from 'react';
-import { Box, Button, Card, CircularProgress, Fab, Tooltip } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Fab } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AddIcon from '@mui/icons-material/Add';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
@@ -18,7 +18,8 @@ import { Account, AccountLite } from '../classes/account_class';
 import { AccountItem } from '../classes/accountItem_class';
 import { Screen, useRedraw } from '../partials/ui';
 import { HeaderDropDown } from '../partials/ui_headerDropDown';
-import { CircleButton, useTooltipPress } from '../partials/ui_circleButton';
+import { CircleButton } from '../partials/ui_circleButton';
+import { useButtonTooltip } from '../partials/ui_tooltip';
 import { PAYMENT_DIALOG_TITLE } from '../partials/tableSelected_paymentDialog_state';
 import { PRINT_DIALOG_TITLE } from '../partials/tableSelected_printAccountDialog_state';
 import { aliasText, discountPercentText, moneyText, valueText } from '../core/texts';
@@ -68,13 +69,14 @@ const ADD_ARTICLES = 'Agregar productos a la cuenta';
 
 /** The floating plus button; the screen places it, above any snack bar. */
 function AddArticlesButton({ onClick }: { onClick: () => void }) {
-  const press = useTooltipPress(onClick);
+  const { button, tooltip } = useButtonTooltip(ADD_ARTICLES, onClick);
   return (
-    <Tooltip title={ADD_ARTICLES} {...press.tooltip}>
-      <Fab color="primary" aria-label={ADD_ARTICLES} {...press.button}>
+    <>
+      <Fab color="primary" aria-label={ADD_ARTICLES} {...button}>
         <AddIcon />
       </Fab>
-    </Tooltip>
+      {tooltip}
+    </>
   );
 }
 
