@@ -118,12 +118,19 @@ test("a table's first open finds the styles of its rows made, brought with the w
     .getByTestId('table-row')
     .filter({ has: page.getByText('Mesa 2', { exact: true }) })
     .click();
-  const rowBox = page.getByTestId('item-row').first();
-  await expect(rowBox).toBeVisible();
-  // Made at build time, a rule sits in a style element that names the styles it holds.
-  const holders = await rowBox.evaluate((row) => {
-    const names = [row, ...row.querySelectorAll('*')].flatMap((e) =>
-      [...e.classList].filter((c) => /^css-[a-z0-9]+$/.test(c)),
+  await expect(page.getByTestId('item-row').first()).toBeVisible();
+  // Made at build time, a rule sits in a style element that names the styles it holds. The rows' own
+  // cells are plain elements of a sheet of their own; their buttons and the cards are the toolkit's.
+  const holders = await page.evaluate(() => {
+    const parts = [
+      document.querySelector('[data-testid="item-row"]')!,
+      document.querySelector('[aria-label="Datos de la cuenta"]')!,
+      document.querySelector('[aria-label="Totales de la cuenta"]')!,
+    ];
+    const names = parts.flatMap((part) =>
+      [part, ...part.querySelectorAll('*')].flatMap((e) =>
+        [...e.classList].filter((c) => /^css-[a-z0-9]+$/.test(c)),
+      ),
     );
     return [...new Set(names)].map((name) => {
       const style = [...document.querySelectorAll<HTMLStyleElement>('style')].find((s) =>

@@ -31,6 +31,11 @@ import {
   rehearseOnArrival,
 } from './views';
 
+/** A screen or panel of this class is open: drawn already, it needs no drawing out of sight. */
+function isOnView(stateClass: abstract new (...args: never[]) => object): boolean {
+  return navigator.entries().some((entry) => entry.state instanceof stateClass);
+}
+
 /**
  * The table screen is on view and has drawn what it loaded: its dialogs are drawn out of sight only then,
  * since their drawing, once begun, would hold the drawing of the table's account when its answers come.
@@ -116,13 +121,16 @@ export function registerWorkingScreens(): void {
   fetchWith(_AccountsPageState, [_ArticlesOfAccountDialogState, _DatePickerDialogState]);
 
   rehearseOnArrival([
-    _TablesPageState,
+    {
+      stateClass: _TablesPageState,
+      make: () => new _TablesPageState(),
+      isDue: () => !isOnView(_TablesPageState),
+    },
     _TableSelectedPageState,
-    _MenuPageState,
-    _AccountsPageState,
-    // The dialogs whose first open costs the most (their frame and fields), once a table is open and
-    // drawn: drawn before, at the start, they would take the moments in which a waiter opens the first
-    // table.
+    // What a table leads to, once a table is open and drawn: drawn before, while the tables show, they
+    // would take the moments in which a waiter opens the first table. The menu first, which a waiter
+    // opens first, then the dialogs whose first open costs the most (their frame and fields).
+    { stateClass: _MenuPageState, make: () => new _MenuPageState(), isDue: isTableSettled },
     {
       stateClass: _AddEditArticleDialogState,
       make: () => new _AddEditArticleDialogState(true, SAMPLE_ARTICLE),
@@ -137,6 +145,12 @@ export function registerWorkingScreens(): void {
       stateClass: _DivideAccountDialogState,
       make: () => new _DivideAccountDialogState(),
       isDue: isTableSettled,
+    },
+    // The history, opened from the side panel: once the panel shows, or after the table's.
+    {
+      stateClass: _AccountsPageState,
+      make: () => new _AccountsPageState(),
+      isDue: () => isTableSettled() || isOnView(EndDrawerGlobal),
     },
   ]);
 }

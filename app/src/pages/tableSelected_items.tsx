@@ -1,7 +1,6 @@
 // The table screen's item list: the column heads and the rows, each swiped sideways to delete its item.
 
 import { useRef, type ReactNode, type RefObject } from 'react';
-import { Box } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { animate, m, useMotionValue, type PanInfo } from 'motion/react';
@@ -13,21 +12,53 @@ import { PALETTE } from '../core/palette';
 import { FONT_BODY, LINE_ROWS } from '../core/typography';
 import { bodyTextStyle } from '../partials/ui_bodyText';
 
-/** Texts of the details, heads, rows and totals: black, 16, bold or regular. */
+/*
+ * The screen's rows, details and totals are plain elements with the classes of this sheet, written once
+ * when the screen's code arrives: each of the toolkit's boxes would cost its drawing a styled component
+ * whose style the engine works out again every time, and an account's dozens of cells add up to a good
+ * part of a table's open on a cheap tablet. Sizes as the toolkit's spacing has them (8 px a unit).
+ */
+const SHEET = `
+.mv-text{color:${PALETTE.text};font-size:${FONT_BODY}px;font-weight:400;line-height:${LINE_ROWS}}
+.mv-bold{color:${PALETTE.text};font-size:${FONT_BODY}px;font-weight:700;line-height:${LINE_ROWS}}
+.mv-cells{display:flex;align-items:center;padding-left:8px;padding-right:8px;min-height:48px}
+.mv-qty{width:44px;flex-shrink:0;text-align:center}
+.mv-name{flex:1;min-width:0;padding-left:4px;padding-right:4px;overflow-wrap:anywhere}
+.mv-price{width:76px;flex-shrink:0;text-align:right}
+.mv-amount{width:84px;flex-shrink:0;text-align:right}
+@media (min-width:600px){.mv-qty{width:60px}.mv-price{width:100px}.mv-amount{width:100px}}
+.mv-gap{width:10px;flex-shrink:0}
+.mv-end{width:45px;flex-shrink:0;display:flex;justify-content:center}
+.mv-heads{flex-shrink:0}
+.mv-heads>div{min-height:28px}
+.mv-row{position:relative;overflow:hidden;border-bottom:1px solid ${PALETTE.divider}}
+.mv-row:focus-visible{outline:3px solid ${PALETTE.focusRing};outline-offset:-3px}
+.mv-swiped{position:absolute;inset:0;background-color:${PALETTE.actionDelete};display:flex;align-items:center;justify-content:center}
+.mv-until-focused{position:absolute;width:100%;height:100%;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0px solid;padding:0}
+.mv-until-focused:focus-visible{width:auto;height:auto;clip-path:none;z-index:2;right:8px;top:6px;padding:4px 12px;border-radius:4px;background-color:${PALETTE.actionDelete};color:${PALETTE.textOnColour};font-size:${FONT_BODY}px}
+.mv-details-line{overflow-wrap:anywhere}
+.mv-details-column{flex:1 1 auto;min-width:150px}
+.mv-totals-column{text-align:right}
+`;
+
+if (typeof document !== 'undefined') {
+  const sheet = document.createElement('style');
+  sheet.setAttribute('data-sheet', 'table-screen');
+  sheet.textContent = SHEET;
+  document.head.appendChild(sheet);
+}
+
+/** The texts of the details, heads, rows and totals as the toolkit's style: black, 16, bold or regular. */
 export function textStyle(isBold = false) {
   return bodyTextStyle(isBold, LINE_ROWS);
 }
 
-/** Column widths: those of a tablet, narrower on a phone so the description keeps its room. */
-const COL = {
-  qty: { xs: 44, sm: 60 },
-  price: { xs: 76, sm: 100 },
-  amount: { xs: 84, sm: 100 },
-  edit: 45,
-  gap: '10px',
-};
+/** Their class of the details, heads, rows and totals: black, 16, bold or regular. */
+export function textClass(isBold = false): string {
+  return isBold ? 'mv-bold' : 'mv-text';
+}
 
-/** The cells of a row or of the heads, in their columns. */
+/** The cells of a row or of the heads, in their columns (narrower on a phone, so the description keeps its room). */
 function Cells(props: {
   qty: ReactNode;
   name: ReactNode;
@@ -36,58 +67,34 @@ function Cells(props: {
   end?: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 48 }}>
-      <Box sx={{ width: COL.qty, flexShrink: 0, textAlign: 'center' }}>{props.qty}</Box>
-      <Box sx={{ flex: 1, minWidth: 0, px: 0.5, overflowWrap: 'anywhere' }}>{props.name}</Box>
-      <Box sx={{ width: COL.price, flexShrink: 0, textAlign: 'right' }}>{props.price}</Box>
-      <Box sx={{ width: COL.amount, flexShrink: 0, textAlign: 'right' }}>{props.amount}</Box>
-      <Box sx={{ width: COL.gap, flexShrink: 0 }} />
-      <Box sx={{ width: COL.edit, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
-        {props.end}
-      </Box>
-    </Box>
+    <div className="mv-cells">
+      <div className="mv-qty">{props.qty}</div>
+      <div className="mv-name">{props.name}</div>
+      <div className="mv-price">{props.price}</div>
+      <div className="mv-amount">{props.amount}</div>
+      <div className="mv-gap" />
+      <div className="mv-end">{props.end}</div>
+    </div>
   );
 }
 
 export function ColumnHeads() {
-  const head = (text: string) => <Box sx={textStyle(true)}>{text}</Box>;
+  const head = (text: string) => <div className={textClass(true)}>{text}</div>;
   return (
-    <Box aria-hidden sx={{ flexShrink: 0, '& > div': { minHeight: 28 } }}>
+    <div aria-hidden className="mv-heads">
       <Cells
         qty={head('Cant')}
-        name={<Box sx={{ ...textStyle(true), textAlign: 'center' }}>Descripción</Box>}
+        name={
+          <div className={textClass(true)} style={{ textAlign: 'center' }}>
+            Descripción
+          </div>
+        }
         price={head('Precio')}
         amount={head('Importe')}
       />
-    </Box>
+    </div>
   );
 }
-
-/** Off screen for the eye, there for a screen reader; on top of its row while it has the focus. */
-const HIDDEN_UNTIL_FOCUSED = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-  border: 0,
-  p: 0,
-  '&:focus-visible': {
-    width: 'auto',
-    height: 'auto',
-    clipPath: 'none',
-    zIndex: 2,
-    right: 8,
-    top: 6,
-    px: 1.5,
-    py: 0.5,
-    borderRadius: 1,
-    bgcolor: PALETTE.actionDelete,
-    color: PALETTE.textOnColour,
-    fontSize: FONT_BODY,
-  },
-} as const;
 
 /**
  * The swipe of an item row: released short of the threshold it springs back; past it the row slides out
@@ -117,25 +124,15 @@ function useSwipeToDelete(
 /** What a swiped row uncovers: the red of deleting, with its icon. */
 function SwipeBackground() {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: PALETTE.actionDelete,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div aria-hidden className="mv-swiped">
       <DeleteIcon sx={{ color: PALETTE.textOnColour }} />
-    </Box>
+    </div>
   );
 }
 
 /** An item's cells: quantity, name, price, amount, and the edit button for a user who may edit. */
 function ItemCells({ state, item }: { state: _TableSelectedPageState; item: AccountItem }) {
-  const cell = (text: string) => <Box sx={textStyle()}>{text}</Box>;
+  const cell = (text: string) => <div className={textClass()}>{text}</div>;
   return (
     <Cells
       qty={cell(qtyText(item.qty))}
@@ -163,7 +160,7 @@ export function ItemRow({ state, item }: { state: _TableSelectedPageState; item:
   const isSwipeable = state.isSwipeable;
   const name = valueText(item.articleName);
   return (
-    <Box
+    <div
       ref={rowRef}
       role="listitem"
       aria-label={name}
@@ -174,23 +171,17 @@ export function ItemRow({ state, item }: { state: _TableSelectedPageState; item:
         e.preventDefault();
         void state._onItemDeleteAsked(item);
       }}
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        borderBottom: `1px solid ${PALETTE.divider}`,
-        '&:focus-visible': { outline: `3px solid ${PALETTE.focusRing}`, outlineOffset: '-3px' },
-      }}
+      className="mv-row"
     >
       {isSwipeable && (
         // The swipe's path without a gesture: announced by screen readers, shown when it takes focus.
-        <Box
-          component="button"
+        <button
           type="button"
           onClick={() => void state._onItemDeleteAsked(item)}
-          sx={HIDDEN_UNTIL_FOCUSED}
+          className="mv-until-focused"
         >
           {`Eliminar ${name}`}
-        </Box>
+        </button>
       )}
       <SwipeBackground />
       <m.div
@@ -202,6 +193,6 @@ export function ItemRow({ state, item }: { state: _TableSelectedPageState; item:
       >
         <ItemCells state={state} item={item} />
       </m.div>
-    </Box>
+    </div>
   );
 }

@@ -26,7 +26,7 @@ import { aliasText, discountPercentText, moneyText, valueText } from '../core/te
 import type { _TableSelectedPageState } from './tableSelected_state';
 import { PALETTE } from '../core/palette';
 import { FONT_ACCOUNT_ICON, FONT_BODY } from '../core/typography';
-import { ColumnHeads, ItemRow, textStyle } from './tableSelected_items';
+import { ColumnHeads, ItemRow, textClass } from './tableSelected_items';
 import { UnfinishedDivision } from './tableSelected_unfinished';
 
 const swipeFeatures = () => import('./tableSelected_swipeFeatures').then((r) => r.default);
@@ -246,18 +246,16 @@ export function rehearsalWith(swipe: FeatureBundle) {
 
 function DetailLine({ label, value }: { label: string; value: ReactNode }) {
   return (
-    <Box sx={{ ...textStyle(), overflowWrap: 'anywhere' }}>
-      <Box component="span" sx={textStyle(true)}>
-        {label}
-      </Box>
+    <div className={`${textClass()} mv-details-line`}>
+      <span className={textClass(true)}>{label}</span>
       {value}
-    </Box>
+    </div>
   );
 }
 
 function DetailColumn({ children }: { children: ReactNode }) {
   // Each column takes what its lines need and shares out the rest; on a phone they wrap under each other.
-  return <Box sx={{ flex: '1 1 auto', minWidth: 150 }}>{children}</Box>;
+  return <div className="mv-details-column">{children}</div>;
 }
 
 function DetailsCard({ state, account }: { state: _TableSelectedPageState; account: Account }) {
@@ -314,16 +312,16 @@ function TotalsCard({ account }: { account: Account }) {
       aria-label="Totales de la cuenta"
       sx={{ flexShrink: 0, alignSelf: 'center', display: 'flex', gap: '10px', px: 2, py: 1, mb: 0.5 }}
     >
-      <Box sx={{ textAlign: 'right' }}>
-        <Box sx={textStyle()}>Subtotal</Box>
-        <Box sx={textStyle()}>{`Desc (${discountPercentText(account.discount)}%)`}</Box>
-        <Box sx={textStyle(true)}>Total</Box>
-      </Box>
-      <Box sx={{ textAlign: 'right' }}>
-        <Box sx={textStyle()}>{moneyText(account.subtotal)}</Box>
-        <Box sx={textStyle()}>{moneyText(account.discountAmount)}</Box>
-        <Box sx={textStyle(true)}>{moneyText(account.total)}</Box>
-      </Box>
+      <div className="mv-totals-column">
+        <div className={textClass()}>Subtotal</div>
+        <div className={textClass()}>{`Desc (${discountPercentText(account.discount)}%)`}</div>
+        <div className={textClass(true)}>Total</div>
+      </div>
+      <div className="mv-totals-column">
+        <div className={textClass()}>{moneyText(account.subtotal)}</div>
+        <div className={textClass()}>{moneyText(account.discountAmount)}</div>
+        <div className={textClass(true)}>{moneyText(account.total)}</div>
+      </div>
     </Card>
   );
 }
