@@ -76,10 +76,12 @@ export function requireReadableAccountById(
   user: SessionUser,
   idAccount: number,
 ): AccountParties {
-  const account = statement(db, 'SELECT id, isOpen, idUser, idUserCashed FROM accounts WHERE id = ?').get(
-    idAccount,
-  ) as AccountParties | undefined;
-  if (!account) refuse(ACCOUNT_UNKNOWN);
+  // Read as an array (see `statement`): every read of an account's items, the terminals' commonest, starts here.
+  const row = statement(db, 'SELECT isOpen, idUser, idUserCashed FROM accounts WHERE id = ?')
+    .raw()
+    .get(idAccount) as [number, number, number | null] | undefined;
+  if (!row) refuse(ACCOUNT_UNKNOWN);
+  const account = { id: idAccount, isOpen: row[0], idUser: row[1], idUserCashed: row[2] };
   requireReadableAccount(user, account);
   return account;
 }
@@ -192,7 +194,7 @@ export interface NewItem {
 /** An item read as an array (see `statement`), in the order of the columns of `StoredItem`. */
 type ItemColumns = [number, number, number, string, number, number, number, number];
 
-function toStoredItem(row: ItemColumns | ItemOfAccountColumns): StoredItem {
+function toStoredItem(row: ItemColumns): StoredItem {
   return {
     id: row[0],
     idAccount: row[1],
@@ -215,35 +217,4 @@ export function readItems(db: Database, idAccount: number): StoredItem[] {
     .raw()
     .all(idAccount) as ItemColumns[];
   return rows.map(toStoredItem);
-}
-
-/**
- * An item's columns (all null for an account without items) followed by its account's isOpen, idUser and
- * idUserCashed.
- */
-type ItemOfAccountColumns = [...ItemColumns, number, number, number | null];
-
-/**
- * The same with the account's parties, or undefined when the account does not exist: one statement for
- * both, for the read that the terminals make most (an account without items gives one row of nulls and
- * its parties).
- */
-export function readItemsOfExistingAccount(
-  db: Database,
-  idAccount: number,
-): { account: AccountParties; items: StoredItem[] } | undefined {
-  const rows = statement(
-    db,
-    `SELECT i.id, i.idAccount, i.idArticle, i.articleName, i.qty, i.priceCents, i.amountCents, i.isBar,
-         a.isOpen, a.idUser, a.idUserCashed
-       FROM accounts a LEFT JOIN account_items i ON i.idAccount = a.id WHERE a.id = ? ORDER BY i.id`,
-  )
-    .raw()
-    .all(idAccount) as ItemOfAccountColumns[];
-  if (rows.length === 0) return undefined;
-  const first = rows[0];
-  const account = { id: idAccount, isOpen: first[8], idUser: first[9], idUserCashed: first[10] };
-  const items: StoredItem[] = [];
-  for (const row of rows) if (row[0] !== null) items.push(toStoredItem(row));
-  return { account, items };
 }

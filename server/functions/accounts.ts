@@ -1,13 +1,11 @@
 import { z } from 'zod';
 import {
-  ACCOUNT_UNKNOWN,
   accountRecord,
   hasItems,
   readItems,
-  readItemsOfExistingAccount,
   readJoinedAccount,
   requireOpenAccount,
-  requireReadableAccount,
+  requireReadableAccountById,
   type AccountRow,
 } from '../domain/account_records';
 import { bool, formatLocalDate, type Database } from '../store/db';
@@ -154,11 +152,10 @@ const getItemsOfAccount: ServerFunction = {
   isReadOnly: true,
   refusal: { items: [] },
   run(call) {
-    const found = readItemsOfExistingAccount(call.db, queryInt(call, 'idAccount'));
-    if (!found) refuse(ACCOUNT_UNKNOWN);
-    requireReadableAccount(sessionUser(call), found.account);
+    const idAccount = queryInt(call, 'idAccount');
+    requireReadableAccountById(call.db, sessionUser(call), idAccount);
     return {
-      items: found.items.map((row) => ({
+      items: readItems(call.db, idAccount).map((row) => ({
         id: row.id,
         qty: formatQty(milliOf(row.qty)),
         idArticle: row.idArticle,

@@ -38,12 +38,18 @@ const AUTHENTICATE_SQL = `SELECT ${SESSION_USER_COLUMNS.map((column) => `u.${col
  * and SQLite's data version (a commit by any other connection, such as the administration's setting a
  * PIN or disabling a user). Any change at all forgets every token found; an expiry is checked each time.
  * The check is the first read of its call's transaction, so what it keeps is always committed.
+ *
+ * The two are read by two statements of their own: the table-valued pragma_data_version, which gave both
+ * in one, compiles a PRAGMA statement anew each time it is read, which cost more than the token's query.
  */
-const STAMP_SQL = 'SELECT total_changes(), data_version FROM pragma_data_version';
+const DATA_VERSION_SQL = 'PRAGMA data_version';
+const TOTAL_CHANGES_SQL = 'SELECT total_changes()';
 const MAX_TOKENS_FOUND = 1000;
 
 interface TokensFound {
-  stamp: string;
+  /** The stamp they were found under: this connection's total changes and the data version. */
+  changes: number;
+  version: number;
   users: Map<string, { user: SessionUser; expiresAt: number }>;
 }
 
@@ -51,11 +57,11 @@ const tokensFound = new WeakMap<Database, TokensFound>();
 
 /** The tokens found on `db` while it is as it was when they were found. */
 function tokensFoundNow(db: Database): TokensFound {
-  const [changes, version] = statement(db, STAMP_SQL).raw().get() as [number, number];
-  const stamp = `${changes} ${version}`;
+  const version = statement(db, DATA_VERSION_SQL).pluck().get() as number;
+  const changes = statement(db, TOTAL_CHANGES_SQL).pluck().get() as number;
   let found = tokensFound.get(db);
-  if (found?.stamp !== stamp || found.users.size >= MAX_TOKENS_FOUND) {
-    found = { stamp, users: new Map() };
+  if (found?.changes !== changes || found.version !== version || found.users.size >= MAX_TOKENS_FOUND) {
+    found = { changes, version, users: new Map() };
     tokensFound.set(db, found);
   }
   return found;
