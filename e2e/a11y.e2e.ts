@@ -116,6 +116,34 @@ for (const [size, viewport] of [
   });
 }
 
+test("a round button's tooltip shows to a resting pointer and to the keyboard's focus, and Escape hides it", async ({
+  page,
+  server,
+}) => {
+  await login(page, server, ...USERS.admin);
+  await openTable(page, 'Mesa 2');
+  const tooltip = page.getByRole('tooltip');
+  // The one shown, alone once the one before has faded out.
+  const shows = async (text: string) => {
+    await expect(page.getByRole('tooltip', { name: text })).toBeVisible();
+    await expect(tooltip).toHaveCount(1);
+  };
+  await page.getByRole('button', { name: 'Cambiar de mesa' }).hover();
+  await shows('Cambiar de mesa');
+  await page.getByRole('heading', { name: 'Mesa: Mesa 2' }).hover();
+  await expect(tooltip).toHaveCount(0);
+
+  // Along the header's buttons with the keyboard: each shows its own, one at a time.
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  for (let i = 0; i < 10 && (await focused()) !== 'Eliminar cuenta'; i++) await page.keyboard.press('Tab');
+  await shows('Eliminar cuenta');
+  await page.keyboard.press('Tab');
+  await shows('Modificar cuenta');
+  await page.keyboard.press('Escape');
+  await expect(tooltip).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Modificar cuenta' })).toBeFocused();
+});
+
 test.describe('with the keyboard alone', () => {
   test('Enter logs in, and a new screen puts the focus on its title', async ({ page, server }) => {
     await page.goto(server.current.url + '/');

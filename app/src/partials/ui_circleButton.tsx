@@ -6,8 +6,7 @@ import { IconButton } from '@mui/material';
 import { PALETTE } from '../core/palette';
 import { useButtonTooltip } from './ui_tooltip';
 
-/** A round icon button inside a circle of radius 20, with its text as a tooltip. */
-export function CircleButton(props: {
+interface CircleButtonProps {
   tooltip?: string;
   label?: string;
   icon: ReactNode;
@@ -16,30 +15,52 @@ export function CircleButton(props: {
   testId?: string;
   /** Its taps go no further than the button: it lies on a card that a tap runs too. */
   stopsPropagation?: boolean;
-}) {
+}
+
+/** A round icon button inside a circle of radius 20, with its text as a tooltip. */
+export function CircleButton(props: CircleButtonProps) {
+  // One without a tooltip (a row's, named by its label) needs none of a tooltip's listeners.
+  return props.tooltip ? <WithTooltip {...props} /> : <RoundButton {...props} />;
+}
+
+function WithTooltip(props: CircleButtonProps) {
   const { button, tooltip } = useButtonTooltip(props.tooltip, props.onClick);
-  const onClick = (event: MouseEvent) => {
-    if (props.stopsPropagation === true) event.stopPropagation();
-    button.onClick();
-  };
   return (
     <>
-      <IconButton
-        aria-label={props.tooltip ?? props.label}
-        data-testid={props.testId}
-        {...button}
-        onClick={onClick}
-        sx={{
-          width: 40,
-          height: 40,
-          bgcolor: props.background,
-          color: PALETTE.textOnColour,
-          '&:hover': { bgcolor: props.background, filter: 'brightness(0.92)' },
-        }}
-      >
-        {props.icon}
-      </IconButton>
+      <RoundButton {...props} {...button} />
       {tooltip}
     </>
+  );
+}
+
+function RoundButton({
+  tooltip,
+  label,
+  icon,
+  background,
+  onClick,
+  testId,
+  stopsPropagation,
+  ...listeners
+}: CircleButtonProps & Partial<Omit<ReturnType<typeof useButtonTooltip>['button'], 'onClick'>>) {
+  return (
+    <IconButton
+      aria-label={tooltip ?? label}
+      data-testid={testId}
+      {...listeners}
+      onClick={(event: MouseEvent) => {
+        if (stopsPropagation === true) event.stopPropagation();
+        onClick();
+      }}
+      sx={{
+        width: 40,
+        height: 40,
+        bgcolor: background,
+        color: PALETTE.textOnColour,
+        '&:hover': { bgcolor: background, filter: 'brightness(0.92)' },
+      }}
+    >
+      {icon}
+    </IconButton>
   );
 }
