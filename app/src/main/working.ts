@@ -36,14 +36,23 @@ function isOnView(stateClass: abstract new (...args: never[]) => object): boolea
   return navigator.entries().some((entry) => entry.state instanceof stateClass);
 }
 
+/** A table has been opened and has drawn what it loaded (see `hasTableBeenDrawn`). */
+let isTableDrawn = false;
+
 /**
- * The table screen is on view and has drawn what it loaded: its dialogs are drawn out of sight only then,
- * since their drawing, once begun, would hold the drawing of the table's account when its answers come.
+ * A table has been on view with what it loaded, now or before: what a table leads to is drawn out of
+ * sight only from then on, since each drawing, once begun, would hold the drawing of the table's account
+ * when its answers come; and from then on whatever shows, since a waiter goes on to the menu at once.
  */
-function isTableSettled(): boolean {
+function hasTableBeenDrawn(): boolean {
   const top = navigator.topScreenState();
-  return top instanceof _TableSelectedPageState && top.accountSection !== 'loading';
+  isTableDrawn ||= top instanceof _TableSelectedPageState && top.accountSection !== 'loading';
+  return isTableDrawn;
 }
+
+/** Due once a table has been drawn, while none of `stateClass` is open (that one is drawn for real). */
+const afterTable = (stateClass: abstract new (...args: never[]) => object) => () =>
+  hasTableBeenDrawn() && !isOnView(stateClass);
 
 /** The article the item dialog is drawn with out of sight. */
 const SAMPLE_ARTICLE = new Article({ id: 1, qty: 1, articleName: 'Café', price: 10, isBar: false });
@@ -127,30 +136,30 @@ export function registerWorkingScreens(): void {
       isDue: () => !isOnView(_TablesPageState),
     },
     _TableSelectedPageState,
-    // What a table leads to, once a table is open and drawn: drawn before, while the tables show, they
-    // would take the moments in which a waiter opens the first table. The menu first, which a waiter
+    // What a table leads to, once a table has been open and drawn: drawn before, while the tables show,
+    // they would take the moments in which a waiter opens the first table. The menu first, which a waiter
     // opens first, then the dialogs whose first open costs the most (their frame and fields).
-    { stateClass: _MenuPageState, make: () => new _MenuPageState(), isDue: isTableSettled },
+    { stateClass: _MenuPageState, make: () => new _MenuPageState(), isDue: afterTable(_MenuPageState) },
     {
       stateClass: _AddEditArticleDialogState,
       make: () => new _AddEditArticleDialogState(true, SAMPLE_ARTICLE),
-      isDue: isTableSettled,
+      isDue: afterTable(_AddEditArticleDialogState),
     },
     {
       stateClass: _PaymentDialogState,
       make: () => new _PaymentDialogState(() => undefined),
-      isDue: isTableSettled,
+      isDue: afterTable(_PaymentDialogState),
     },
     {
       stateClass: _DivideAccountDialogState,
       make: () => new _DivideAccountDialogState(),
-      isDue: isTableSettled,
+      isDue: afterTable(_DivideAccountDialogState),
     },
-    // The history, opened from the side panel: once the panel shows, or after the table's.
+    // The history, opened from the side panel: once the panel shows, or after those.
     {
       stateClass: _AccountsPageState,
       make: () => new _AccountsPageState(),
-      isDue: () => isTableSettled() || isOnView(EndDrawerGlobal),
+      isDue: () => (hasTableBeenDrawn() || isOnView(EndDrawerGlobal)) && !isOnView(_AccountsPageState),
     },
   ]);
 }
