@@ -4,6 +4,7 @@
 
 import { Article } from '../classes/article_class';
 import { navigator } from '../core/navigator';
+import type { State } from '../core/state';
 import { _AccountsPageState } from '../pages/accounts_state';
 import { _MenuPageState } from '../pages/menu_state';
 import { _TableSelectedPageState } from '../pages/tableSelected_state';
@@ -29,10 +30,11 @@ import {
   registerLazyView,
   registerRehearsalView,
   rehearseOnArrival,
+  type StateClass,
 } from './views';
 
 /** A screen or panel of this class is open: drawn already, it needs no drawing out of sight. */
-function isOnView(stateClass: abstract new (...args: never[]) => object): boolean {
+function isOnView(stateClass: StateClass<State>): boolean {
   return navigator.entries().some((entry) => entry.state instanceof stateClass);
 }
 
@@ -51,8 +53,7 @@ function hasTableBeenDrawn(): boolean {
 }
 
 /** Due once a table has been drawn, while none of `stateClass` is open (that one is drawn for real). */
-const afterTable = (stateClass: abstract new (...args: never[]) => object) => () =>
-  hasTableBeenDrawn() && !isOnView(stateClass);
+const afterTable = (stateClass: StateClass<State>) => () => hasTableBeenDrawn() && !isOnView(stateClass);
 
 /** The article the item dialog is drawn with out of sight. */
 const SAMPLE_ARTICLE = new Article({ id: 1, qty: 1, articleName: 'Café', price: 10, isBar: false });

@@ -20,10 +20,10 @@ interface CircleButtonProps {
 /** A round icon button inside a circle of radius 20, with its text as a tooltip. */
 export function CircleButton(props: CircleButtonProps) {
   // One without a tooltip (a row's, named by its label) needs none of a tooltip's listeners.
-  return props.tooltip ? <WithTooltip {...props} /> : <RoundButton {...props} />;
+  return props.tooltip ? <WithTooltip {...props} tooltip={props.tooltip} /> : <RoundButton {...props} />;
 }
 
-function WithTooltip(props: CircleButtonProps) {
+function WithTooltip(props: CircleButtonProps & { tooltip: string }) {
   const { button, tooltip } = useButtonTooltip(props.tooltip, props.onClick);
   return (
     <>

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Tooltip, useTheme, type Theme } from '@mui/material';
 
 /** How long a finger rests on a button before its tooltip shows (the toolkit's own default). */
-export const LONG_PRESS_MS = 700;
+const LONG_PRESS_MS = 700;
 /** The toolkit's defaults: a pointer resting, a finger lifted, and the moment a shown one is remembered. */
 const ENTER_MS = 100;
 const LEAVE_TOUCH_MS = 1500;
@@ -32,22 +32,14 @@ const touchLook = (theme: Theme) => ({
 /** The anchor the toolkit's tooltip is given: it shows by the button, not by this element. */
 const ANCHOR_STYLE = { display: 'none' } as const;
 
-function isFocusVisible(element: Element): boolean {
-  try {
-    return element.matches(':focus-visible');
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The listeners of a button with the tooltip `title` (none: a plain button) and its `onClick`, and the
+ * The listeners of a button with the tooltip `title` and its `onClick`, and the
  * tooltip to draw beside it. On touch a long press shows the tooltip and nothing more: the click that the
  * browser sends when the finger lifts does not run the button. A tooltip never takes a tap or a click:
  * shown by a long press, it lies over the buttons below it for a while, and a list that finishes loading
  * may move a button under another's; the tap is the button's.
  */
-export function useButtonTooltip(title: string | undefined, onClick: () => void) {
+export function useButtonTooltip(title: string, onClick: () => void) {
   const theme = useTheme();
   const anchor = useRef<HTMLButtonElement | null>(null);
   const [isOpen, setOpen] = useState(false);
@@ -113,27 +105,22 @@ export function useButtonTooltip(title: string | undefined, onClick: () => void)
   const button = {
     ref: anchor,
     onMouseOver: () => {
-      if (title && !ignoresMouse.current) ask();
+      if (!ignoresMouse.current) ask();
     },
-    onMouseLeave: () => {
-      if (title) leave();
-    },
+    onMouseLeave: leave,
     onFocus: (event: { target: Element }) => {
-      if (title && isFocusVisible(event.target)) ask();
+      if (event.target.matches(':focus-visible')) ask();
     },
-    onBlur: () => {
-      if (title) leave();
-    },
+    onBlur: leave,
     onTouchStart: () => {
       press.current = { isTouching: true, isLong: false };
-      if (!title) return;
       ignoresMouse.current = true;
       clear('leave');
       clear('ignore');
       later('touch', LONG_PRESS_MS, ask);
     },
-    onTouchEnd: () => (title ? lift() : (press.current.isTouching = false)),
-    onTouchCancel: () => (title ? lift() : (press.current.isTouching = false)),
+    onTouchEnd: lift,
+    onTouchCancel: lift,
     onClick: () => {
       const isLong = press.current.isLong;
       press.current.isLong = false;
@@ -141,23 +128,22 @@ export function useButtonTooltip(title: string | undefined, onClick: () => void)
     },
   };
 
-  const tooltip: ReactNode =
-    title && anchorEl ? (
-      <Tooltip
-        title={title}
-        open={isOpen}
-        disableInteractive
-        disableHoverListener
-        disableFocusListener
-        disableTouchListener
-        slotProps={{
-          popper: { anchorEl },
-          tooltip: { sx: isTouch ? touchLook : undefined },
-        }}
-      >
-        <span aria-hidden style={ANCHOR_STYLE} />
-      </Tooltip>
-    ) : null;
+  const tooltip: ReactNode = anchorEl ? (
+    <Tooltip
+      title={title}
+      open={isOpen}
+      disableInteractive
+      disableHoverListener
+      disableFocusListener
+      disableTouchListener
+      slotProps={{
+        popper: { anchorEl },
+        tooltip: { sx: isTouch ? touchLook : undefined },
+      }}
+    >
+      <span aria-hidden style={ANCHOR_STYLE} />
+    </Tooltip>
+  ) : null;
 
   return { button, tooltip };
 }
